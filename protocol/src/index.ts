@@ -1,0 +1,3 @@
+export * from './envelope.ts';
+export * from './account.ts';
+export * from './settings.ts';
