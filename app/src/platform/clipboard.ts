@@ -1,0 +1,3 @@
+export interface ClipboardApi {
+  setText(text: string): Promise<void>;
+}

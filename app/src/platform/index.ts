@@ -1,0 +1,43 @@
+import type { ClipboardApi } from './clipboard.ts';
+import type { DialogApi } from './dialogs.ts';
+import type { HttpApi } from './http.ts';
+import type { NavigationApi } from './navigation.ts';
+import type { ShareApi } from './share.ts';
+import type { StorageApi } from './storage.ts';
+import type { RuntimeApi, SystemApi } from './system.ts';
+
+/**
+ * Everything the app asks of the device. Screens and modules reach the device only through
+ * `platform`; `installPlatform` swaps the implementation (web at start-up, fakes in tests).
+ * Later kinds (camera, files, sockets, …) are added here as members.
+ */
+export interface Platform {
+  storage: StorageApi;
+  dialogs: DialogApi;
+  http: HttpApi;
+  navigation: NavigationApi;
+  system: SystemApi;
+  runtime: RuntimeApi;
+  clipboard: ClipboardApi;
+  share: ShareApi;
+}
+
+let current: Platform | undefined;
+
+export const platform: Platform = new Proxy({} as Platform, {
+  get(_target, member: keyof Platform) {
+    if (!current) throw new Error('platform not installed');
+    return current[member];
+  },
+});
+
+export function installPlatform(p: Platform): void {
+  current = p;
+}
+
+export type { ClipboardApi, DialogApi, HttpApi, NavigationApi, ShareApi, StorageApi, SystemApi, RuntimeApi };
+export * from './dialogs.ts';
+export * from './http.ts';
+export * from './system.ts';
+export * from './share.ts';
+export { log, setLogging, isLogging } from './log.ts';
