@@ -1,0 +1,25 @@
+/** The build settings record: fixed per build and flavour. */
+export interface BuildSettings {
+  version: string;
+  /** The sibling flavour of the app. */
+  is_verilo: boolean;
+  /** The Douyin advertising-channel build: attribution is active. */
+  is_douyin_app: boolean;
+}
+
+type Env = Partial<Record<string, string | boolean | undefined>>;
+
+function flag(value: string | boolean | undefined): boolean {
+  return value === true || value === 'true' || value === '1';
+}
+
+export function readBuildSettings(env: Env): BuildSettings {
+  const version = env.VITE_APP_VERSION;
+  return {
+    version: typeof version === 'string' && version !== '' ? version : '1.3.121',
+    is_verilo: flag(env.VITE_IS_VERILO),
+    is_douyin_app: flag(env.VITE_IS_DOUYIN_APP),
+  };
+}
+
+export const $util_settings: BuildSettings = readBuildSettings(import.meta.env);

@@ -1,0 +1,43 @@
+import { CODE_OK } from '@lumaro/protocol';
+import dayjs from 'dayjs';
+import { platform } from '../../platform/index.ts';
+import { log } from '../../platform/log.ts';
+import { isRecord } from '../../store/index.ts';
+import type { ToolDeps } from './deps.ts';
+
+const NOTICE_KEY_PREFIX = 'server_public_notice_';
+
+function toMillis(value: unknown): number {
+  if (typeof value !== 'string' && typeof value !== 'number') return NaN;
+  const time = dayjs(value);
+  return time.isValid() ? time.valueOf() : NaN;
+}
+
+export function noticeTools({ api }: ToolDeps) {
+  /** Shows the current server notice once per start time; never fails. */
+  async function getPublicMessage(): Promise<void> {
+    try {
+      const res = await api.get('/open/server_settings?name=server_public_notice');
+      const notice = res.data;
+      if (res.code !== CODE_OK || !isRecord(notice) || notice.is_show !== true || !isRecord(notice.info)) return;
+      const { stime, etime } = notice.info;
+      if (!stime || !etime) return;
+      const start = toMillis(stime);
+      const end = toMillis(etime);
+      const now = Date.now();
+      if (!(start < now && now < end)) return;
+      const key = NOTICE_KEY_PREFIX + start;
+      if (platform.storage.get(key)) return;
+      const answer = await platform.dialogs.modal({
+        title: String(notice.title ?? ''),
+        content: String(notice.content ?? ''),
+        showCancel: false,
+      });
+      if (answer.confirm) platform.storage.set(key, true);
+    } catch (err) {
+      log.error('server notice not shown', err);
+    }
+  }
+
+  return { getPublicMessage };
+}

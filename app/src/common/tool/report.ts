@@ -1,0 +1,27 @@
+import { ErrlogBody } from '@lumaro/protocol';
+import type { ToolDeps } from './deps.ts';
+
+const TITLE_MAX = ErrlogBody.properties.title.maxLength ?? Infinity;
+const CONTENT_MAX = ErrlogBody.properties.content.maxLength ?? Infinity;
+
+function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+export function reportTools({ store, api }: ToolDeps) {
+  /** Fire and forget. Cut to what the service accepts, so a long report is not refused with a dialog. */
+  function reportErr(title: unknown, content: unknown): void {
+    const body = {
+      title: asText(title).slice(0, TITLE_MAX),
+      content: `${store.state.appName ?? ''}_${asText(content)}`.slice(0, CONTENT_MAX),
+    };
+    api.post('/open/rareva/errlog', body).catch(() => {});
+  }
+
+  return { reportErr };
+}

@@ -1,0 +1,81 @@
+import type { Envelope } from '@lumaro/protocol';
+import { platform, type HttpMethod } from '../platform/index.ts';
+import { isRecord, LIFE_DATA_KEY, store, type Store } from '../store/index.ts';
+import { deploy } from './deploy.ts';
+import { fail, receive } from './request-policy.ts';
+
+export { LOGIN_PATH } from './request-policy.ts';
+
+/** Every call through the client may take this long before it counts as a network failure. */
+export const REQUEST_TIMEOUT = 90000;
+
+/** The API host followed by /opi; a call's URL is this followed directly by its path. */
+export const BASE_URL = deploy.baseUrls.production.url;
+
+export type Params = Record<string, unknown>;
+
+export interface Api {
+  get<T = any>(path: string, params?: Params): Promise<Envelope<T>>;
+  post<T = any>(path: string, body?: Params): Promise<Envelope<T>>;
+  put<T = any>(path: string, body: Params): Promise<Envelope<T>>;
+  del<T = any>(path: string, body?: Params): Promise<Envelope<T>>;
+}
+
+export interface ApiOptions {
+  store: Store;
+  baseUrl: string;
+  timeout?: number;
+}
+
+function usableToken(record: unknown): string {
+  return isRecord(record) && typeof record.token === 'string' ? record.token : '';
+}
+
+/** Read afresh for every request: right after launch the tree is still empty, storage is not. */
+function accessToken(store: Store): string {
+  const userInfo = store.state.userInfo as unknown;
+  let record: unknown = isRecord(userInfo) && isRecord(userInfo.token) ? userInfo.token.accessToken : undefined;
+  if (usableToken(record) === '') {
+    try {
+      record = (platform.storage.get(LIFE_DATA_KEY) as any).userInfo.token.accessToken;
+    } catch {
+      // nothing stored: the request goes without a token
+    }
+  }
+  return usableToken(record);
+}
+
+function withQuery(path: string, params?: Params): string {
+  if (!params) return path;
+  const pairs = Object.entries(params)
+    .filter(([, value]) => value !== undefined)
+    .map(([key, value]) => {
+      const text = typeof value === 'object' && value !== null ? JSON.stringify(value) : String(value);
+      return `${encodeURIComponent(key)}=${encodeURIComponent(text)}`;
+    });
+  if (pairs.length === 0) return path;
+  return `${path}${path.includes('?') ? '&' : '?'}${pairs.join('&')}`;
+}
+
+export function createApi({ store, baseUrl, timeout = REQUEST_TIMEOUT }: ApiOptions): Api {
+  function send(method: HttpMethod, path: string, data?: unknown): Promise<Envelope<any>> {
+    const token = accessToken(store);
+    const header: Record<string, string> = token ? { accessToken: token } : {};
+    return platform.http.request({ url: baseUrl + path, method, data, header, timeout }).then(
+      (res) => receive(res.data),
+      (err) => {
+        throw fail(err);
+      },
+    );
+  }
+
+  return {
+    get: (path, params) => send('GET', withQuery(path, params)),
+    post: (path, body) => send('POST', path, body),
+    put: (path, body) => send('PUT', path, body),
+    del: (path, body) => send('DELETE', path, body),
+  };
+}
+
+/** The app's client: every screen's calls to the service go through it. */
+export const $api = createApi({ store, baseUrl: BASE_URL });

@@ -1,0 +1,12 @@
+import type { ClipboardApi } from '../clipboard.ts';
+
+export class FakeClipboard implements ClipboardApi {
+  text = '';
+  /** When true, setText fails as a denied clipboard does. */
+  fail = false;
+
+  async setText(text: string): Promise<void> {
+    if (this.fail) throw new Error('clipboard denied');
+    this.text = text;
+  }
+}

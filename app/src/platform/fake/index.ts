@@ -1,0 +1,48 @@
+import type { HttpApi } from '../http.ts';
+import type { Platform } from '../index.ts';
+import { createWebHttp } from '../web/http.ts';
+import { FakeClipboard } from './clipboard.ts';
+import { FakeDialogs } from './dialogs.ts';
+import { FakeNavigation } from './navigation.ts';
+import { FakeShare } from './share.ts';
+import { FakeStorage } from './storage.ts';
+import { FakeRuntime, FakeSystem } from './system.ts';
+
+/** The fakes behind a test platform, typed so tests can inspect and steer them. */
+export interface FakePlatform extends Platform {
+  storage: FakeStorage;
+  dialogs: FakeDialogs;
+  http: HttpApi;
+  navigation: FakeNavigation;
+  system: FakeSystem;
+  runtime: FakeRuntime;
+  clipboard: FakeClipboard;
+  share: FakeShare;
+}
+
+/**
+ * Fresh fakes for one test. HTTP is the real web transport: tests point it at a loopback
+ * server. Nothing is installed; call `installPlatform(createFakePlatform())` yourself.
+ */
+export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
+  return {
+    storage: new FakeStorage(),
+    dialogs: new FakeDialogs(),
+    http: createWebHttp(),
+    navigation: new FakeNavigation(),
+    system: new FakeSystem(),
+    runtime: new FakeRuntime(),
+    clipboard: new FakeClipboard(),
+    share: new FakeShare(),
+    ...overrides,
+  };
+}
+
+export { FakeClipboard, FakeDialogs, FakeNavigation, FakeRuntime, FakeShare, FakeStorage, FakeSystem };
+export { FakeWeixin } from './share.ts';
+export { FAKE_SYSTEM_INFO } from './system.ts';
+export { parseUrl } from './navigation.ts';
+export type { FakeModal } from './dialogs.ts';
+export type { FakeScreen, NavigationCall } from './navigation.ts';
+export { startLoopbackServer, closedOrigin } from './loopback-server.ts';
+export type { LoopbackAnswer, LoopbackServer, ReceivedRequest } from './loopback-server.ts';
