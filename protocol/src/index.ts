@@ -1,3 +1,4 @@
 export * from './envelope.ts';
 export * from './account.ts';
 export * from './settings.ts';
+export * from './events.ts';

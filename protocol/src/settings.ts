@@ -10,6 +10,27 @@ export const SERVER_SETTING_NAMES = [
 ] as const;
 export type ServerSettingName = (typeof SERVER_SETTING_NAMES)[number];
 
+/** `ios` or a lower-case phone brand → an app version text; the app compares it with its own version. */
+export const PlatformVersions = Type.Record(Type.String(), Type.String());
+export type PlatformVersions = Static<typeof PlatformVersions>;
+
+export const VersionPair = Type.Object({ app: Type.String(), wgt: Type.String() });
+export type VersionPair = Static<typeof VersionPair>;
+
+/** Newest package (`app`) and resource (`wgt`) versions per `ios`, lower-case brand, and `other`. */
+export const VersionV3 = Type.Record(Type.String(), VersionPair);
+export type VersionV3 = Static<typeof VersionV3>;
+
+export const ReleaseInfo = Type.Object({ title: Type.String(), content: Type.String() });
+export type ReleaseInfo = Static<typeof ReleaseInfo>;
+
+/** Newest package version per `ios`, lower-case brand and `android`, plus release notes under `info`. */
+export const VersionV2 = Type.Object(
+  { ios: Type.String(), android: Type.String(), info: ReleaseInfo },
+  { additionalProperties: Type.String() },
+);
+export type VersionV2 = Static<typeof VersionV2> & Record<string, string | ReleaseInfo>;
+
 export const ServerNotice = Type.Object({
   is_show: Type.Boolean(),
   title: Type.String(),
@@ -18,8 +39,32 @@ export const ServerNotice = Type.Object({
 });
 export type ServerNotice = Static<typeof ServerNotice>;
 
+/** The shape each setting's callers read. */
+export const SERVER_SETTING_SCHEMAS = {
+  rareva_check_safe: PlatformVersions,
+  vudozudov_version_v3: VersionV3,
+  vudozudov_version_v2: VersionV2,
+  vudozudov_login_sms: PlatformVersions,
+  server_public_notice: ServerNotice,
+} as const;
+
+export type ServerSettingValues = {
+  rareva_check_safe: PlatformVersions;
+  vudozudov_version_v3: VersionV3;
+  vudozudov_version_v2: VersionV2;
+  vudozudov_login_sms: PlatformVersions;
+  server_public_notice: ServerNotice;
+};
+
+export const ServerSettingQuery = Type.Object({ name: Type.String({ minLength: 1, maxLength: 64 }) });
+export type ServerSettingQuery = Static<typeof ServerSettingQuery>;
+
 export const ErrlogBody = Type.Object({
   title: Type.String({ maxLength: 200 }),
   content: Type.String({ maxLength: 20000 }),
 });
 export type ErrlogBody = Static<typeof ErrlogBody>;
+
+/** `showmodel` truthy asks the app to offer a retry modal; `content` is appended to it. */
+export const ErrlogAnswer = Type.Object({ showmodel: Type.Boolean(), content: Type.String() });
+export type ErrlogAnswer = Static<typeof ErrlogAnswer>;

@@ -1,0 +1,32 @@
+import fastifyWebsocket from '@fastify/websocket';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { loggerOptions } from './logging.ts';
+import { apiRoutes, rootRoutes } from './modules/index.ts';
+import auth from './plugins/auth.ts';
+import db from './plugins/db.ts';
+import errors from './plugins/errors.ts';
+import settingsPlugin from './plugins/settings.ts';
+import validation from './plugins/validation.ts';
+import webApp from './plugins/web-app.ts';
+import { loadSettings, type Settings } from './settings.ts';
+
+/** The JSON API's mount point; the app's base URL ends in it. */
+export const API_PREFIX = '/opi';
+
+/** Builds the service from the environment's settings with `overrides` on top; call `listen` or `inject` on it. */
+export async function buildApp(overrides: Partial<Settings> = {}): Promise<FastifyInstance> {
+  const settings = loadSettings(process.env, overrides);
+  const app = Fastify({ logger: loggerOptions(settings) }).withTypeProvider<TypeBoxTypeProvider>();
+
+  await app.register(settingsPlugin, { settings });
+  await app.register(errors);
+  await app.register(validation);
+  await app.register(db);
+  await app.register(auth);
+  await app.register(fastifyWebsocket);
+  for (const routes of apiRoutes) await app.register(routes, { prefix: API_PREFIX });
+  for (const routes of rootRoutes) await app.register(routes);
+  await app.register(webApp);
+  return app;
+}

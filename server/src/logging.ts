@@ -1,0 +1,28 @@
+import type { FastifyRequest, FastifyServerOptions } from 'fastify';
+import type { Settings } from './settings.ts';
+
+/** Headers that carry credentials; they are censored should anything ever log headers. */
+export const REDACTED_PATHS = [
+  'req.headers.accesstoken',
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'res.headers["set-cookie"]',
+];
+
+/** Errors are logged by kind and place only: driver errors can carry the values that clashed. */
+function errorSerializer(err: Error & { code?: unknown; statusCode?: unknown }) {
+  return { type: err.name, code: err.code, statusCode: err.statusCode, message: err.message, stack: err.stack ?? '' };
+}
+
+/** Request lines without their query, which carries the streams' access tokens. Bodies are never logged. */
+function requestSerializer(request: FastifyRequest) {
+  return { method: request.method, url: request.url.split('?')[0], remoteAddress: request.ip };
+}
+
+export function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
+  return {
+    level: settings.logLevel,
+    redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+    serializers: { req: requestSerializer as never, err: errorSerializer },
+  };
+}

@@ -1,0 +1,47 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import fp from 'fastify-plugin';
+import {
+  AnyEnvelope,
+  CODE_FAIL,
+  CODE_OK,
+  Envelope,
+  ErrlogAnswer,
+  ErrlogBody,
+  SceneBody,
+  ServerSettingQuery,
+} from '@lumaro/protocol';
+import { getServerSetting, saveErrorReport, saveLaunchScene } from './repository.ts';
+
+export const UNKNOWN_SETTING_MSG = '配置不存在';
+
+const settingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/open/server_settings',
+    { schema: { querystring: ServerSettingQuery, response: { 200: AnyEnvelope } } },
+    async (request) => {
+      const value = await getServerSetting(app.db, request.query.name);
+      return value === undefined ? { code: CODE_FAIL, msg: UNKNOWN_SETTING_MSG } : { code: CODE_OK, data: value };
+    },
+  );
+
+  app.post(
+    '/open/rareva/errlog',
+    { schema: { body: ErrlogBody, response: { 200: Envelope(ErrlogAnswer) } } },
+    async (request) => {
+      const user = await app.userFromToken(request.headers.accesstoken);
+      await saveErrorReport(app.db, { userId: user?.id ?? null, ...request.body });
+      return {
+        code: CODE_OK,
+        data: { showmodel: app.settings.errlogShowModel, content: app.settings.errlogContent },
+      };
+    },
+  );
+
+  app.post('/check/scene', { schema: { body: SceneBody, response: { 200: AnyEnvelope } } }, async (request) => {
+    const user = await app.userFromToken(request.headers.accesstoken);
+    await saveLaunchScene(app.db, { userId: user?.id ?? null, form: request.body.form });
+    return { code: CODE_OK };
+  });
+};
+
+export default fp(settingsRoutes, { name: 'settings-routes', dependencies: ['auth'], encapsulate: true });
