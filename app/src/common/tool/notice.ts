@@ -14,7 +14,7 @@ function toMillis(value: unknown): number {
 }
 
 export function noticeTools({ api }: ToolDeps) {
-  /** Shows the current server notice once per start time; never fails. */
+  /** Shows the current server notice until it is confirmed; completes once shown, never fails. */
   async function getPublicMessage(): Promise<void> {
     try {
       const res = await api.get('/open/server_settings?name=server_public_notice');
@@ -28,12 +28,10 @@ export function noticeTools({ api }: ToolDeps) {
       if (!(start < now && now < end)) return;
       const key = NOTICE_KEY_PREFIX + start;
       if (platform.storage.get(key)) return;
-      const answer = await platform.dialogs.modal({
-        title: String(notice.title ?? ''),
-        content: String(notice.content ?? ''),
-        showCancel: false,
-      });
-      if (answer.confirm) platform.storage.set(key, true);
+      platform.dialogs
+        .modal({ title: String(notice.title ?? ''), content: String(notice.content ?? ''), showCancel: false })
+        .then((answer) => answer.confirm && platform.storage.set(key, true))
+        .catch((err) => log.error('server notice not remembered', err));
     } catch (err) {
       log.error('server notice not shown', err);
     }
