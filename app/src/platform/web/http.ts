@@ -36,7 +36,7 @@ async function request(req: HttpRequest): Promise<HttpResponse> {
       res = await fetch(req.url, { method, headers: header, body, signal: controller.signal });
       text = await res.text();
     } catch (err) {
-      throw noAnswer(timedOut ? 'timeout' : controller.signal.aborted ? 'abort' : reasonOf(err));
+      throw noAnswer(timedOut ? 'timeout' : reasonOf(err));
     }
     const answer: HttpResponse = { statusCode: res.status, data: parseBody(text), header: headersOf(res) };
     if (res.status < 200 || res.status > 299) {
@@ -58,6 +58,7 @@ function noAnswer(reason: string): HttpFailure {
 }
 
 function reasonOf(err: unknown): string {
+  if (err instanceof Error && err.name === 'AbortError') return 'abort';
   return err instanceof Error && err.message ? err.message : String(err);
 }
 
