@@ -34,7 +34,7 @@ export default fp(
       if (!(await isFile(join(root, 'index.html')))) {
         return reply.type('text/plain; charset=utf-8').send(NOT_BUILT_TEXT);
       }
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', { cacheControl: false });
     };
 
     app.get('/*', async (request, reply) => {
