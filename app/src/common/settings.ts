@@ -1,3 +1,5 @@
+import { version as appVersion } from '../../package.json';
+
 /** The build settings record: fixed per build and flavour. */
 export interface BuildSettings {
   version: string;
@@ -13,10 +15,11 @@ function flag(value: string | boolean | undefined): boolean {
   return value === true || value === 'true' || value === '1';
 }
 
-export function readBuildSettings(env: Env): BuildSettings {
+/** The version label defaults to the app package's own version. */
+export function readBuildSettings(env: Env, packageVersion: string = appVersion): BuildSettings {
   const version = env.VITE_APP_VERSION;
   return {
-    version: typeof version === 'string' && version !== '' ? version : '1.3.121',
+    version: typeof version === 'string' && version !== '' ? version : packageVersion,
     is_verilo: flag(env.VITE_IS_VERILO),
     is_douyin_app: flag(env.VITE_IS_DOUYIN_APP),
   };
