@@ -7,7 +7,8 @@ import type { Kysely } from 'kysely';
  *     interface Database { essays: EssaysTable }
  *   }
  *
- * so no module has to edit a shared list.
+ * so no module has to edit a shared list. The module's repository imports its `tables.ts` (a type
+ * import or `import './tables.ts'`), so the tables are known wherever the repository is used.
  */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by declaration merging
 export interface Database {}

@@ -1,5 +1,6 @@
 import type { ServerSettingName, ServerSettingValues } from '@lumaro/protocol';
 import { nowIso } from '../dialect.ts';
+import '../../modules/settings/tables.ts';
 import type { Db } from '../database.ts';
 
 /** The release this checkout builds; the version settings start out naming it, so nothing is offered. */

@@ -1,6 +1,8 @@
 import type { ServerSettingName, ServerSettingValues, SceneForm, UsageEvent } from '@lumaro/protocol';
 import type { Db } from '../../db/database.ts';
 import { nowIso } from '../../db/dialect.ts';
+// Brings this module's tables into `Database` wherever the repository is used.
+import './tables.ts';
 
 /** The stored value of a server setting, or undefined for a name that has none. */
 export async function getServerSetting(db: Db, name: string): Promise<unknown> {
