@@ -15,7 +15,7 @@ const PATH = '/opi/open/server_settings?name=rareva_check_safe';
 
 async function requestsPerSecond(url: string): Promise<number> {
   await autocannon({ url, connections: CONNECTIONS, duration: 1 }); // warm-up
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_SECONDS });
+  const result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_SECONDS, workers: 2 });
   if (result.non2xx > 0 || result.errors > 0)
     throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
   return result.requests.average;

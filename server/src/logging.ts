@@ -6,6 +6,9 @@ export const REDACTED_PATHS = [
   'req.headers.accesstoken',
   'req.headers.authorization',
   'req.headers.cookie',
+  'headers.accesstoken',
+  'headers.authorization',
+  'headers.cookie',
   'res.headers["set-cookie"]',
 ];
 

@@ -1,8 +1,8 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-/** The checkout this service runs from; development defaults for folders live under it. */
-const CHECKOUT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+/** The checkout this service runs from; relative folder settings are taken from here. */
+export const CHECKOUT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
 type Parse<T> = (raw: string, env: string) => T;
 
@@ -15,7 +15,7 @@ interface SettingSpec<T> {
 
 const text: Parse<string> = (raw) => raw;
 
-const path: Parse<string> = (raw) => resolve(raw);
+const path: Parse<string> = (raw) => resolve(CHECKOUT_DIR, raw);
 
 const integer =
   (min: number): Parse<number> =>
@@ -63,8 +63,8 @@ export const SETTINGS = {
   host: define({ env: 'HOST', default: '0.0.0.0', meaning: 'address the service listens on', parse: text }),
   dataDir: define({
     env: 'DATA_DIR',
-    default: resolve(CHECKOUT_DIR, 'data'),
-    meaning: 'folder for the SQLite database and stored files',
+    default: 'data',
+    meaning: 'folder for the SQLite database and stored files (relative to the checkout)',
     parse: path,
   }),
   databaseUrl: define({
@@ -75,8 +75,8 @@ export const SETTINGS = {
   }),
   appDir: define({
     env: 'APP_DIR',
-    default: resolve(CHECKOUT_DIR, 'app/dist'),
-    meaning: 'folder of the built app served at /',
+    default: 'app/dist',
+    meaning: 'folder of the built app served at / (relative to the checkout)',
     parse: path,
   }),
   adminUserId: define({
