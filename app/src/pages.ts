@@ -1,0 +1,108 @@
+import type { RouteDef, RouteTable, RouteTitle, TabBarDef } from './platform/web/route-table.ts';
+
+export const APP_TITLE = 'Lumaro作文批改';
+
+type Loader = RouteDef['load'];
+
+/** Screens not built yet share one placeholder until their own component lands. */
+const coming: Loader = () => import('./components/coming-soon.vue');
+
+const app: RouteTitle = { kind: 'app' };
+const empty: RouteTitle = { kind: 'empty' };
+const fixed = (text: string): RouteTitle => ({ kind: 'fixed', text });
+
+interface Options {
+  custom?: boolean;
+  pull?: boolean;
+}
+
+function route(path: string, title: RouteTitle, load: Loader = coming, { custom = false, pull = false }: Options = {}) {
+  return { path, title, customBar: custom, pull, load } satisfies RouteDef;
+}
+
+const custom = { custom: true };
+const pull = { pull: true };
+
+/** Every screen of the app, with its window settings. A later screen replaces `coming` with its loader. */
+export const routes: RouteDef[] = [
+  route('/pages/index/index', app, () => import('./pages/index/index.vue')),
+  route('/pages/index/pigai/pigai', app),
+  route('/pages/index/pigai/input', app),
+  route('/pages/index/settings/template', fixed('选择批改模板')),
+  route('/pages/index/result/result', app),
+  route('/pages/my/my', app, () => import('./pages/my/my.vue')),
+  route('/pages/index/upload/upload', app),
+  route('/pages/login/login', app, () => import('./pages/login/login.vue')),
+  route('/pages/write/write', app),
+  route('/pages/write/open', app),
+  route('/pages/write/guide', fixed('写作思路')),
+  route('/pages/write/result', app),
+  route('/pages/write/xiezuo', fixed('写作')),
+  route('/pages/webPage/webPage', app, () => import('./pages/webPage/webPage.vue')),
+  route('/pages/banji/list', app, () => import('./pages/banji/list.vue'), custom),
+  route('/pages/banji/set', fixed('班级设置')),
+  route('/pages/banji/detail', fixed('班级作业'), coming, pull),
+  route('/pages/banji/zuoye/create', fixed('批改要求')),
+  route('/pages/banji/zuoye/detail', fixed('班级作业'), coming, pull),
+  route('/pages/banji/zuoye/settings', fixed('批改设置')),
+  route('/pages/index/duibi/duibi', app),
+  route('/pages/index/shili/shili', fixed('查看示例')),
+  route('/pages/index/duanping/pangpi', app),
+  route('/pages/index/duanping/pangpi_runse', app),
+  route('/pages/banji/join', empty),
+  route('/pages/banji/zuoye/zuoye_share', empty),
+  route('/pages/zuowenku/fanwen/fanwen', empty, () => import('./pages/zuowenku/fanwen/fanwen.vue')),
+  route('/pages/zuowenku/search', fixed('搜索')),
+  route('/pages/zuowenku/fanwen/detail', fixed('作文素材')),
+  route('/pages/index/unit', empty, coming, custom),
+  route('/pages/sp1/unit/select_unit', fixed('选择单元')),
+  route('/pages/sp1/bisai/bisai', app, coming, custom),
+  route('/pages/sp1/bisai/detail', app, coming, custom),
+  route('/pages/sp1/bisai/baoming', app, coming, custom),
+  route('/pages/sp1/bisai/record', app, coming, custom),
+  route('/pages/sp1/my/invite/invite', fixed('成为代理')),
+  route('/pages/sp1/my/invite/shequn', app),
+  route('/pages/sp1/my/jiaocheng/jiaocheng', app),
+  route('/pages/sp1/my/jiaocheng/video', app, () => import('./pages/sp1/my/jiaocheng/video.vue')),
+  route('/pages/sp1/my/record/record', fixed('历史记录'), coming, pull),
+  route('/pages/sp1/my/settings/safe/safe', fixed('账户安全')),
+  route('/pages/sp1/my/settings/zhuxiao', fixed('注销账户')),
+  route('/pages/sp1/my/shoucang/shoucang', app, coming, custom),
+  route('/pages/sp1/my/about', fixed('关于我们')),
+  route('/pages/sp1/my/zizhi', fixed('资质证照')),
+  route('/pages/sp1/my/huodong/huodong', empty),
+  route('/pages/sp1/my/huodong/pingjia', empty),
+  route('/pages/sp1/my/taolun/article/article', app),
+  route('/pages/sp1/my/taolun/taolun', app, coming, custom),
+  route('/pages/sp1/my/taolun/detail/detail', app, coming, pull),
+  route('/pages/sp1/my/taolun/new/new', app),
+];
+
+/** Icons are SVG files kept under the names the tab table gives them, with .svg for .png. */
+export const tabBar: TabBarDef = {
+  color: '#999999',
+  selectedColor: '#349CFA',
+  backgroundColor: '#ffffff',
+  list: [
+    tab('pages/index/index', '首页', 'index'),
+    tab('pages/zuowenku/fanwen/fanwen', '作文库', 'shequ'),
+    tab('pages/banji/list', '班级', 'banji'),
+    tab('pages/my/my', '我的', 'my'),
+  ],
+};
+
+function tab(pagePath: string, text: string, icon: string) {
+  return {
+    pagePath,
+    text,
+    iconPath: `/static/nav-bar/${icon}.svg`,
+    selectedIconPath: `/static/nav-bar/${icon}-fill.svg`,
+  };
+}
+
+export const routeTable: RouteTable = {
+  appTitle: APP_TITLE,
+  entryPath: '/pages/index/index',
+  routes,
+  tabBar,
+};

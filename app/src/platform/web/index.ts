@@ -1,0 +1,36 @@
+import type { Platform } from '../index.ts';
+import { createWebClipboard } from './clipboard.ts';
+import { createWebDialogs } from './dialogs.ts';
+import { createWebHttp } from './http.ts';
+import type { RouteTable } from './route-table.ts';
+import { createWebRuntime } from './runtime.ts';
+import { ScreenStack } from './screen-stack.ts';
+import { createWebShare } from './share.ts';
+import { createWebStorage } from './storage.ts';
+import { createWebSystem } from './system.ts';
+
+/** The web platform; its navigation is the screen stack that the renderer draws. */
+export interface WebPlatform extends Platform {
+  navigation: ScreenStack;
+}
+
+export function createWebPlatform(routes: RouteTable): WebPlatform {
+  return {
+    storage: createWebStorage(),
+    dialogs: createWebDialogs(),
+    http: createWebHttp(),
+    navigation: new ScreenStack(routes),
+    system: createWebSystem(),
+    runtime: createWebRuntime(),
+    clipboard: createWebClipboard(),
+    share: createWebShare(),
+  };
+}
+
+export { launchUrl, syncAddressBar } from './address-bar.ts';
+export { MAX_COLUMN_WIDTH } from './app-version.ts';
+export { ScreenStack } from './screen-stack.ts';
+export type { StackChange } from './screen-stack.ts';
+export type { RouteDef, RouteTable, RouteTitle, TabBarDef, TabDef } from './route-table.ts';
+export { titleText } from './route-table.ts';
+export { parseRouteUrl } from './route-url.ts';

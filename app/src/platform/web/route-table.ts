@@ -1,0 +1,44 @@
+import type { Component } from 'vue';
+
+/** A route's fixed title: the app's title, an empty title, or a text of its own. */
+export type RouteTitle = { kind: 'app' } | { kind: 'empty' } | { kind: 'fixed'; text: string };
+
+export interface RouteDef {
+  /** With a leading "/", e.g. "/pages/banji/join". */
+  path: string;
+  title: RouteTitle;
+  /** The screen draws its own navigation bar. */
+  customBar: boolean;
+  /** Pull-down refresh is enabled. */
+  pull: boolean;
+  /** Lazy, so only the first screen's code is loaded at start. */
+  load: () => Promise<{ default: Component }>;
+}
+
+export interface TabDef {
+  pagePath: string;
+  text: string;
+  iconPath: string;
+  selectedIconPath: string;
+}
+
+export interface TabBarDef {
+  color: string;
+  selectedColor: string;
+  backgroundColor: string;
+  list: TabDef[];
+}
+
+export interface RouteTable {
+  appTitle: string;
+  /** The screen the app starts on. */
+  entryPath: string;
+  routes: RouteDef[];
+  tabBar: TabBarDef;
+}
+
+export function titleText(route: RouteDef, appTitle: string): string {
+  if (route.title.kind === 'app') return appTitle;
+  if (route.title.kind === 'fixed') return route.title.text;
+  return '';
+}
