@@ -105,5 +105,8 @@ export async function signedInUser(app: FastifyInstance, fields: NewUser = {}): 
 export function describeEachDialect(title: string, suite: (dialect: DialectName) => void): void {
   describe(`${title} [sqlite]`, () => suite('sqlite'));
   if (TEST_DATABASE_URL) describe(`${title} [postgres]`, () => suite('postgres'));
-  else describe.skip(`${title} [postgres: skipped, TEST_DATABASE_URL not set]`, () => suite('postgres'));
+  else {
+    console.warn(`note: "${title}" is not run on PostgreSQL because TEST_DATABASE_URL is not set`);
+    describe.skip(`${title} [postgres: skipped, TEST_DATABASE_URL not set]`, () => suite('postgres'));
+  }
 }

@@ -3,17 +3,30 @@ import { nowIso } from '../dialect.ts';
 import '../../modules/settings/tables.ts';
 import type { Db } from '../database.ts';
 
-/** The release this checkout builds; the version settings start out naming it, so nothing is offered. */
+/** The release this checkout builds; the version settings start out naming it, so no update is offered. */
 const RELEASE = '1.3.121';
 
 /** Android brands the app may report (lower-cased); each gets its own entry in the per-brand settings. */
-const BRANDS = ['huawei', 'honor', 'xiaomi', 'redmi', 'oppo', 'vivo', 'oneplus', 'realme', 'meizu', 'samsung'];
+const BRANDS = [
+  'huawei',
+  'honor',
+  'xiaomi',
+  'redmi',
+  'oppo',
+  'vivo',
+  'oneplus',
+  'realme',
+  'meizu',
+  'samsung',
+  'google',
+];
 
 const forEachPlatform = <T>(value: T): Record<string, T> =>
   Object.fromEntries(['ios', ...BRANDS].map((platform) => [platform, value]));
 
 export const DEFAULT_SERVER_SETTINGS: ServerSettingValues = {
-  rareva_check_safe: forEachPlatform(RELEASE),
+  // Content checking starts off: no platform is named until an operator names a release.
+  rareva_check_safe: {},
   vudozudov_version_v3: { ...forEachPlatform({ app: RELEASE, wgt: RELEASE }), other: { app: RELEASE, wgt: RELEASE } },
   vudozudov_version_v2: {
     ...forEachPlatform(RELEASE),
@@ -21,6 +34,7 @@ export const DEFAULT_SERVER_SETTINGS: ServerSettingValues = {
     android: RELEASE,
     info: { title: '', content: '' },
   },
+  // Phone login is offered to this release everywhere; an unnamed brand hides it, as the app expects.
   vudozudov_login_sms: forEachPlatform(RELEASE),
   server_public_notice: { is_show: false, title: '', content: '', info: { stime: '', etime: '' } },
 };
