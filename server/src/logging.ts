@@ -2,7 +2,7 @@ import type { FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { Settings } from './settings.ts';
 
 /** Headers that carry credentials; they are censored should anything ever log headers. */
-export const REDACTED_PATHS = [
+const REDACTED_PATHS = [
   'req.headers.accesstoken',
   'req.headers.authorization',
   'req.headers.cookie',

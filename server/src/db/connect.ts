@@ -5,7 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Database, DialectName } from './database.ts';
 
-export const SQLITE_FILE_NAME = 'lumaro.sqlite';
+const SQLITE_FILE_NAME = 'lumaro.sqlite';
 
 const PG_INT8_OID = 20;
 

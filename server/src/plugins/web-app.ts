@@ -8,7 +8,7 @@ import { sendNotFound } from './errors.ts';
 /** Paths that belong to the service; an unknown one there is an unknown endpoint, never the app page. */
 const SERVICE_PREFIXES = ['/opi/', '/ows/', '/files/', '/download/', '/upload/', '/md/'];
 
-export const NOT_BUILT_TEXT = 'Lumaro作文批改：应用尚未构建。请先运行 npm run build，然后重新启动服务。\n';
+const NOT_BUILT_TEXT = 'Lumaro作文批改：应用尚未构建。请先运行 npm run build，然后重新启动服务。\n';
 
 const isFile = (path: string) =>
   stat(path).then(

@@ -39,10 +39,6 @@ export async function createUser(db: Db, fields: NewUser = {}): Promise<User> {
   throw new Error('No free uid found');
 }
 
-export async function findUserById(db: Db, id: number): Promise<User | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
 /** The account record the app stores under `userInfo.info`. */
 export function toAccount(user: User): Account {
   return {
