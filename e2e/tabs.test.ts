@@ -1,0 +1,122 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newPhonePage, openBrowser, screenshot, startService, visibleScreen, type RunningService } from './harness.ts';
+
+let service: RunningService;
+let browser: Browser;
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await openBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+const tabs = [
+  { text: '首页', path: '/pages/index/index', title: 'Lumaro作文批改', body: '首页' },
+  { text: '作文库', path: '/pages/zuowenku/fanwen/fanwen', title: '', body: '作文库' },
+  { text: '班级', path: '/pages/banji/list', title: null, body: '班级' },
+  { text: '我的', path: '/pages/my/my', title: 'Lumaro作文批改', body: '我的' },
+];
+
+async function expectScreen(page: Page, path: string): Promise<void> {
+  await page.locator(`section.page-layer[data-route="${path}"]`).waitFor({ state: 'visible' });
+  expect(await visibleScreen(page).count()).toBe(1);
+  await page.waitForFunction((p) => location.pathname === p, path);
+}
+
+const titleBar = (page: Page) => visibleScreen(page).locator('.van-nav-bar');
+
+describe('tab bar', () => {
+  it('switches between the four tabs, keeping each tab alive', async () => {
+    const page = await newPhonePage(browser);
+    await page.goto(`${service.url}/`);
+    await expectScreen(page, '/pages/index/index');
+    // Marks the home screen's element so its return can be told apart from a fresh copy.
+    await visibleScreen(page).evaluate((el) => el.setAttribute('data-marked', 'yes'));
+
+    for (const tab of [...tabs.slice(1), tabs[0]]) {
+      await page.locator(`[data-tab="${tab.text}"]`).tap();
+      await expectScreen(page, tab.path);
+      const screen = visibleScreen(page);
+      if (tab.title === null) expect(await titleBar(page).count()).toBe(0);
+      else expect(await screen.locator('.van-nav-bar__title').innerText()).toBe(tab.title);
+      expect(await screen.innerText()).toContain(tab.body);
+      expect(await page.locator('.van-tabbar-item--active').innerText()).toBe(tab.text);
+      const icon = await page.locator('.van-tabbar-item--active img').getAttribute('src');
+      expect(icon).toMatch(/-fill\.svg$/);
+      expect(await titleBar(page).locator('.van-nav-bar__arrow').count()).toBe(0);
+      if (tab.text === '作文库') await screenshot(page, 'tab-zuowenku');
+    }
+    expect(await visibleScreen(page).getAttribute('data-marked')).toBe('yes');
+    expect(await page.locator('section.page-layer').count()).toBe(4);
+    await screenshot(page, 'tab-home');
+
+    const lifeData = await page.waitForFunction(() => {
+      const stored = JSON.parse(localStorage.getItem('lifeData') ?? '{}');
+      return stored.system ? stored : null;
+    });
+    const stored = (await lifeData.jsonValue()) as { appName: string; system: Record<string, unknown> };
+    expect(stored.appName).toBe('rareva');
+    expect(stored.system).toMatchObject({
+      platform: 'android',
+      brand: 'google',
+      model: 'Pixel 7',
+      system: 'Android 13',
+    });
+    expect(stored.system.deviceId).toMatch(/^[0-9a-f]{32}$/);
+    await page.context().close();
+  });
+});
+
+describe('a screen opened by its address', () => {
+  const target = () => `${service.url}/static/nav-bar/my.svg?a=1&b=2`;
+  const link = () =>
+    `${service.url}/pages/webPage/webPage?title=隐私政策&webTop=66&url=${encodeURIComponent(
+      JSON.stringify(target()),
+    )}&suid=12`;
+
+  it('opens on top of home, embeds the page sandboxed, and the browser goes back home', async () => {
+    const page = await newPhonePage(browser);
+    const beacon = page.waitForRequest(
+      (r) => r.url().includes('/md/auto.gif') && r.url().includes('LUMARO_WEBPAGE_IM'),
+    );
+    await page.goto(link());
+    await expectScreen(page, '/pages/webPage/webPage');
+    await beacon;
+
+    expect(await visibleScreen(page).locator('.van-nav-bar__title').innerText()).toBe('隐私政策');
+    expect(await titleBar(page).locator('.van-nav-bar__arrow').count()).toBe(1);
+    expect(await page.title()).toBe('隐私政策');
+    const frame = visibleScreen(page).locator('iframe.web-page');
+    expect(await frame.getAttribute('src')).toBe(target());
+    expect(await frame.getAttribute('sandbox')).toBe('allow-scripts allow-forms allow-popups');
+    expect((await frame.boundingBox())?.y).toBe(66);
+    expect(await page.locator('.van-tabbar').isVisible()).toBe(false);
+    expect(await page.evaluate(() => localStorage.getItem('ShareUid'))).toBe('"12"');
+    await screenshot(page, 'web-page');
+
+    await page.goBack();
+    await expectScreen(page, '/pages/index/index');
+    expect(await page.locator('section.page-layer[data-route="/pages/webPage/webPage"]').count()).toBe(0);
+    expect(await page.locator('.van-tabbar').isVisible()).toBe(true);
+    await page.context().close();
+  });
+
+  it("the title bar's back arrow closes the screen and the address follows", async () => {
+    const page = await newPhonePage(browser);
+    await page.goto(link());
+    await expectScreen(page, '/pages/webPage/webPage');
+    await titleBar(page).locator('.van-nav-bar__left').tap();
+    await expectScreen(page, '/pages/index/index');
+    expect(await page.evaluate(() => (history.state as { depth: number }).depth)).toBe(0);
+    // A reload starts at the screen the address shows.
+    await page.reload();
+    await expectScreen(page, '/pages/index/index');
+    expect(await page.locator('section.page-layer').count()).toBe(1);
+    await page.context().close();
+  });
+});
