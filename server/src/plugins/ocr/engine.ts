@@ -1,0 +1,45 @@
+import { OcrError, pageErrorCodes, type OcrErrorCode } from './errors.ts';
+import { createWorkerPool, WorkerJobError, WorkerTimeoutError } from './pool.ts';
+import { maxPagesPerRequest, type OcrSettings } from './settings.ts';
+import type { OcrEngine, OcrPage, OcrResult } from './types.ts';
+import type { OcrWorkerInput, OcrWorkerOptions } from './worker.ts';
+
+/** The limits every engine applies before any recognition starts. */
+export function checkPages(pages: readonly Uint8Array[], settings: Pick<OcrSettings, 'maxPageBytes'>): void {
+  if (pages.length === 0) throw new OcrError('no_pages');
+  if (pages.length > maxPagesPerRequest) throw new OcrError('too_many_pages', undefined, maxPagesPerRequest);
+  pages.forEach((page, i) => {
+    if (page.byteLength > settings.maxPageBytes) throw new OcrError('too_large', i + 1);
+  });
+}
+
+export function joinPages(pages: OcrPage[]): OcrResult {
+  return { pages, content: pages.map((page) => page.content).join('\n') };
+}
+
+function pageFailure(error: unknown, page: number): OcrError {
+  if (error instanceof WorkerJobError && pageErrorCodes.has(error.code as OcrErrorCode)) {
+    return new OcrError(error.code as OcrErrorCode, page);
+  }
+  return new OcrError(error instanceof WorkerTimeoutError ? 'timeout' : 'failed', page);
+}
+
+/** PaddleOCR models on onnxruntime in worker threads, started at once and kept until `close`. */
+export function createLocalOcrEngine(settings: OcrSettings): OcrEngine {
+  const pool = createWorkerPool<OcrWorkerInput, OcrPage>({
+    entry: new URL('./worker.ts', import.meta.url),
+    size: settings.poolSize,
+    options: { intraOpThreads: settings.intraOpThreads, maxPixels: settings.maxPixels } satisfies OcrWorkerOptions,
+    jobTimeoutMs: settings.pageTimeoutMs,
+  });
+  return {
+    async recognisePages(pages) {
+      checkPages(pages, settings);
+      const outcomes = await Promise.allSettled(pages.map((bytes) => pool.run({ bytes })));
+      const failed = outcomes.findIndex((outcome) => outcome.status === 'rejected');
+      if (failed >= 0) throw pageFailure((outcomes[failed] as PromiseRejectedResult).reason, failed + 1);
+      return joinPages(outcomes.map((outcome) => (outcome as PromiseFulfilledResult<OcrPage>).value));
+    },
+    close: () => pool.close(),
+  };
+}

@@ -1,0 +1,160 @@
+import { Worker } from 'node:worker_threads';
+
+/** What a pool worker posts back; the entry module speaks this protocol on `parentPort`. */
+export type WorkerReply =
+  | { type: 'ready' }
+  | { type: 'result'; id: number; value: unknown }
+  | { type: 'failure'; id: number; code: string }
+  | { type: 'fatal'; message: string };
+
+export interface WorkerRequest<In> {
+  id: number;
+  input: In;
+}
+
+export interface WorkerPoolOptions {
+  /** Module run in each worker (TypeScript or JavaScript). */
+  entry: URL;
+  size: number;
+  /** Handed to every worker as `workerData.options`. */
+  options?: unknown;
+  jobTimeoutMs: number;
+}
+
+/** The worker answered that this job cannot be done (a `failure` reply). */
+export class WorkerJobError extends Error {
+  constructor(readonly code: string) {
+    super(`worker refused the job: ${code}`);
+    this.name = 'WorkerJobError';
+  }
+}
+
+export class WorkerTimeoutError extends Error {
+  constructor() {
+    super('worker took too long');
+    this.name = 'WorkerTimeoutError';
+  }
+}
+
+export class WorkerCrashError extends Error {
+  constructor(detail: string) {
+    super(`worker stopped: ${detail}`);
+    this.name = 'WorkerCrashError';
+  }
+}
+
+interface Job {
+  id: number;
+  input: unknown;
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+}
+
+interface Slot {
+  worker: Worker;
+  ready: boolean;
+  job?: Job;
+  timer?: NodeJS.Timeout;
+}
+
+const boot = new URL('./worker-boot.mjs', import.meta.url);
+// A worker that dies this many times in a row before it is ready means the pool cannot start.
+const maxFailedStarts = 3;
+
+export interface WorkerPool<In, Out> {
+  run(input: In): Promise<Out>;
+  close(): Promise<void>;
+}
+
+/**
+ * A fixed number of worker threads, each doing one job at a time. A job that outlives its time
+ * or kills its worker fails alone: the worker is replaced and the other jobs go on.
+ */
+export function createWorkerPool<In, Out>(options: WorkerPoolOptions): WorkerPool<In, Out> {
+  const slots = new Set<Slot>();
+  const queue: Job[] = [];
+  let nextId = 1;
+  let failedStarts = 0;
+  let closed = false;
+
+  const spawn = () => {
+    const worker = new Worker(boot, { workerData: { entry: options.entry.href, options: options.options } });
+    const slot: Slot = { worker, ready: false };
+    slots.add(slot);
+    worker.on('message', (reply: WorkerReply) => onReply(slot, reply));
+    worker.on('error', (error) => retire(slot, new WorkerCrashError(error.message)));
+    worker.on('exit', (code) => retire(slot, new WorkerCrashError(`exit code ${code}`)));
+  };
+
+  const settle = (slot: Slot) => {
+    const job = slot.job;
+    clearTimeout(slot.timer);
+    slot.job = undefined;
+    slot.timer = undefined;
+    return job;
+  };
+
+  const onReply = (slot: Slot, reply: WorkerReply) => {
+    if (reply.type === 'ready') {
+      slot.ready = true;
+      failedStarts = 0;
+    } else if (reply.type === 'fatal') {
+      retire(slot, new WorkerCrashError(reply.message));
+      return;
+    } else if (slot.job?.id === reply.id) {
+      const job = settle(slot)!;
+      if (reply.type === 'result') job.resolve(reply.value);
+      else job.reject(new WorkerJobError(reply.code));
+    }
+    dispatch();
+  };
+
+  const retire = (slot: Slot, error: Error) => {
+    if (!slots.delete(slot)) return;
+    if (!slot.ready) failedStarts++;
+    settle(slot)?.reject(error);
+    void slot.worker.terminate();
+    if (closed) return;
+    if (failedStarts >= maxFailedStarts) {
+      // Start again only when asked again, so a broken install does not spin.
+      for (const job of queue.splice(0)) job.reject(error);
+      if (slots.size === 0) failedStarts = 0;
+      return;
+    }
+    spawn();
+  };
+
+  const dispatch = () => {
+    for (const slot of slots) {
+      if (!slot.ready || slot.job || queue.length === 0) continue;
+      const job = queue.shift()!;
+      slot.job = job;
+      slot.timer = setTimeout(() => retire(slot, new WorkerTimeoutError()), options.jobTimeoutMs);
+      slot.worker.postMessage({ id: job.id, input: job.input } satisfies WorkerRequest<unknown>);
+    }
+  };
+
+  for (let i = 0; i < options.size; i++) spawn();
+
+  return {
+    run(input: In): Promise<Out> {
+      if (closed) return Promise.reject(new WorkerCrashError('pool closed'));
+      while (slots.size < options.size) spawn();
+      return new Promise<Out>((resolve, reject) => {
+        queue.push({ id: nextId++, input, resolve: resolve as (value: unknown) => void, reject });
+        dispatch();
+      });
+    },
+    async close() {
+      closed = true;
+      const error = new WorkerCrashError('pool closed');
+      for (const job of queue.splice(0)) job.reject(error);
+      const workers = [...slots].map((slot) => {
+        settle(slot)?.reject(error);
+        return slot.worker.terminate();
+      });
+      slots.clear();
+      await Promise.all(workers);
+    },
+  };
+}

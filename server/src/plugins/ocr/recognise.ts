@@ -1,0 +1,138 @@
+import type { LineBox } from './detect.ts';
+import type { GrayImage } from './gray.ts';
+import { infer, type Models } from './models.ts';
+
+export const cropHeight = 48;
+const maxCropWidth = 2560;
+const batchSize = 6;
+// Handwriting strays above and below the detector's box; a little more paper reads better.
+const cropMargin = 1.2;
+
+/** A line as read: its characters with each one's centre along the line (0 … length), or none. */
+export interface ReadLine {
+  box: LineBox;
+  text: string[];
+  centres: number[];
+  confidence: number;
+}
+
+/** Samples the line's turned rectangle upright at the given size, normalised to −1 … 1. */
+export function cropLine(image: GrayImage, box: LineBox, height: number, width: number): Float32Array {
+  const out = new Float32Array(height * width);
+  const { data, width: iw, height: ih } = image;
+  const nx = -box.uy;
+  const ny = box.ux;
+  const du = box.length / width;
+  const dv = box.thickness / height;
+  // Pixel centres sit at +0.5, hence the shift when going from sample points to indices.
+  const x0 = box.cx - (box.length / 2) * box.ux - (box.thickness / 2) * nx - 0.5;
+  const y0 = box.cy - (box.length / 2) * box.uy - (box.thickness / 2) * ny - 0.5;
+  for (let j = 0; j < height; j++) {
+    const v = (j + 0.5) * dv;
+    const rowX = x0 + v * nx;
+    const rowY = y0 + v * ny;
+    for (let i = 0; i < width; i++) {
+      const u = (i + 0.5) * du;
+      const fx = rowX + u * box.ux;
+      const fy = rowY + u * box.uy;
+      const px = Math.floor(fx);
+      const py = Math.floor(fy);
+      let g = 255;
+      if (px >= 0 && py >= 0 && px + 1 < iw && py + 1 < ih) {
+        const ax = fx - px;
+        const ay = fy - py;
+        const k = py * iw + px;
+        const topRow = data[k] + (data[k + 1] - data[k]) * ax;
+        const bottomRow = data[k + iw] + (data[k + iw + 1] - data[k + iw]) * ax;
+        g = topRow + (bottomRow - topRow) * ay;
+      }
+      out[j * width + i] = g / 127.5 - 1;
+    }
+  }
+  return out;
+}
+
+export function cropWidth(box: LineBox): number {
+  return Math.min(maxCropWidth, Math.max(cropHeight, Math.round((box.length * cropHeight) / box.thickness)));
+}
+
+export async function readLines(models: Models, image: GrayImage, boxes: LineBox[]): Promise<ReadLine[]> {
+  const order = boxes
+    .map((line, index) => {
+      const box = { ...line, thickness: line.thickness * cropMargin };
+      return { box, index, width: cropWidth(box) };
+    })
+    .sort((a, b) => a.width - b.width);
+  const read: ReadLine[] = new Array(boxes.length);
+  for (let start = 0; start < order.length; start += batchSize) {
+    const batch = order.slice(start, start + batchSize);
+    const paddedWidth = batch[batch.length - 1].width;
+    const plane = cropHeight * paddedWidth;
+    // Zero is mid-grey after normalising, the padding the recogniser was trained with.
+    const input = new Float32Array(batch.length * 3 * plane);
+    batch.forEach((item, b) => {
+      const crop = cropLine(image, item.box, cropHeight, item.width);
+      for (let c = 0; c < 3; c++) {
+        const offset = (b * 3 + c) * plane;
+        for (let y = 0; y < cropHeight; y++) {
+          input.set(crop.subarray(y * item.width, (y + 1) * item.width), offset + y * paddedWidth);
+        }
+      }
+    });
+    const output = await infer(models.recognition, input, [batch.length, 3, cropHeight, paddedWidth]);
+    const [, steps, classes] = output.dims as number[];
+    const logits = output.data as Float32Array;
+    batch.forEach((item, b) => {
+      const decoded = decodeCtc(logits.subarray(b * steps * classes, (b + 1) * steps * classes), steps, classes);
+      const pixelsPerStep = paddedWidth / steps;
+      read[item.index] = {
+        box: boxes[item.index],
+        text: decoded.indices.map((k) => models.alphabet[k]),
+        centres: decoded.steps.map((t) => (((t + 0.5) * pixelsPerStep) / item.width) * item.box.length),
+        confidence: decoded.confidence,
+      };
+    });
+  }
+  return read;
+}
+
+export interface CtcResult {
+  indices: number[];
+  /** Middle time step of each character's run (fractional when the run is even). */
+  steps: number[];
+  confidence: number;
+}
+
+/** Greedy CTC decoding over per-step class scores [steps × classes], class 0 being the blank. */
+export function decodeCtc(scores: Float32Array, steps: number, classes: number): CtcResult {
+  const indices: number[] = [];
+  const centres: number[] = [];
+  const probabilities: number[] = [];
+  let previous = 0;
+  let runStart = 0;
+  for (let t = 0; t <= steps; t++) {
+    let best = 0;
+    let bestScore = -Infinity;
+    if (t < steps) {
+      const row = t * classes;
+      for (let k = 0; k < classes; k++) {
+        const s = scores[row + k];
+        if (s > bestScore) {
+          bestScore = s;
+          best = k;
+        }
+      }
+    }
+    if (best !== previous || t === steps) {
+      if (previous !== 0) centres.push((runStart + t - 1) / 2);
+      if (best !== 0 && t < steps) {
+        indices.push(best);
+        probabilities.push(bestScore);
+        runStart = t;
+      }
+      previous = best;
+    }
+  }
+  const confidence = probabilities.length ? probabilities.reduce((a, b) => a + b, 0) / probabilities.length : 0;
+  return { indices, steps: centres, confidence };
+}
