@@ -34,7 +34,8 @@ export async function decodePage(bytes: Uint8Array, maxPixels: number): Promise<
   const options = { limitInputPixels: maxPixels, failOn: 'truncated' as const };
   let meta: Metadata;
   try {
-    meta = await sharp(bytes, options).metadata();
+    // Only the header is read here; the pixel limit is checked below with a clearer answer.
+    meta = await sharp(bytes, { ...options, limitInputPixels: false }).metadata();
   } catch {
     throw new OcrError('unreadable');
   }
