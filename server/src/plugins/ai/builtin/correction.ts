@@ -1,0 +1,50 @@
+import type { Analysis } from './analyse.ts';
+import { quote } from './findings.ts';
+import { overallComment, paragraphAdvice, problemsBySentence, strengths } from './review.ts';
+
+/** The score line that the engine reads back after the stream: "得分：X/Y". */
+export const scoreLine = (score: number, full: number) => `**得分：${score}/${full}**`;
+
+/** The correction as Markdown: overall comment, strengths, problems, advice per paragraph, wrong characters, score. */
+export function correctionMarkdown(a: Analysis): string {
+  const out: string[] = [];
+  out.push('## 总体评价', '', overallComment(a), '');
+
+  out.push('## 亮点', '');
+  const good = strengths(a);
+  if (good.length) good.forEach((h, i) => out.push(`${i + 1}. **${h.label}**：${h.message}`));
+  else out.push('本文叙述完整、条理清楚，这是写好作文的基础。');
+  out.push('');
+
+  out.push('## 问题与修改建议', '');
+  const problems = problemsBySentence(a);
+  if (problems.length) {
+    problems.forEach(({ sentence, findings }, i) => {
+      out.push(`${i + 1}. 原句：${quote(sentence.text, 80)}`);
+      for (const f of findings) out.push(`   - ${f.message}`);
+    });
+  } else {
+    out.push('没有发现明显的错字和标点问题。');
+  }
+  out.push('');
+
+  out.push('## 分段建议', '');
+  for (const line of paragraphAdvice(a)) out.push(`- ${line}`);
+  out.push('');
+
+  const wrong = a.findings.filter((f) => ['wrong_word', 'homophone', 'particle', 'spelling'].includes(f.kind));
+  out.push(a.isCn ? '## 错别字' : '## 拼写与用词', '');
+  if (wrong.length) {
+    out.push('| 原文 | 改正 | 所在句子 |', '| --- | --- | --- |');
+    for (const f of wrong)
+      out.push(`| ${f.written} | ${f.corrected} | ${quote(f.sentence.text, 30).replace(/\|/g, '｜')} |`);
+  } else {
+    out.push(a.isCn ? '未发现错别字。' : '未发现拼写错误。');
+  }
+  out.push('');
+
+  const { score } = a;
+  out.push('## 得分', '', scoreLine(score.total, score.full), '');
+  out.push(score.aspects.map((x) => `${x.name} ${x.got}/${x.points}`).join(' · '));
+  return out.join('\n');
+}

@@ -1,0 +1,269 @@
+import { HIGHLIGHT_LABEL, quote, type Highlight, type HighlightKind } from './findings.ts';
+import type { Segmented, Sentence, Token } from '../text/segment.ts';
+import { wordFrequencies } from '../text/jieba.ts';
+
+const SIMILE_MARKERS = new Set(['像', '好像', '就像', '像是', '犹如', '宛如', '如同', '好似', '仿佛', '恰似', '似']);
+const SIMILE_TAIL = new Set(['一样', '似的', '一般', '般']);
+/** After these, 好像/仿佛 mean "it seems", not a comparison. */
+const SEEM_NEXT = new Set([
+  '是',
+  '要',
+  '在',
+  '会',
+  '有',
+  '没有',
+  '没',
+  '不',
+  '已经',
+  '都',
+  '也',
+  '还',
+  '很',
+  '被',
+  '忘',
+  '听',
+  '看',
+]);
+
+const NON_HUMAN =
+  /^(太阳|月亮|星星|风|春风|微风|雨|小雨|雪|雪花|花|花儿|小花|草|小草|树|大树|柳树|树叶|叶子|小鸟|鸟儿|云|白云|河|小河|河水|溪水|小溪|山|大山|春天|夏天|秋天|冬天|春姑娘|大海|海浪|浪花|荷花|桃花|梅花|向日葵|蒲公英|种子|时间|月光|阳光|雷公公|小猫|小狗|蜜蜂|蝴蝶|青蛙|路灯|闹钟|钟表)$/u;
+const HUMAN_ACTION =
+  /^(笑|微笑|笑眯眯|哭|唱歌|唱|跳舞|点头|点着头|弯腰|弯下腰|招手|睡觉|睡|醒|醒来|说话|害羞|眨眼|眨着眼睛|低语|欢迎|拥抱|打招呼|玩耍|捉迷藏|伸懒腰|穿上|换上|歌唱|舞蹈|亲吻|抚摸|窃窃私语|探出头|探出脑袋|争奇斗艳|翩翩起舞|哭泣|生气|发怒|呼唤|召唤|告诉|诉说|守护|陪伴|悄悄地|探出|探出头|点点头|招招手)$/u;
+
+const SENSES: { name: string; pattern: RegExp }[] = [
+  { name: '视觉', pattern: /(红|绿|蓝|黄|紫|白|金|银|五颜六色|五彩|闪闪|亮晶晶|明亮|灿烂|光芒)/u },
+  { name: '听觉', pattern: /(声|叽叽喳喳|哗哗|沙沙|轰隆|嗡嗡|滴答|呼呼|咚咚|啪|听见|听到|鸣)/u },
+  { name: '嗅觉', pattern: /(香|芳香|清香|花香|臭|气味|闻)/u },
+  { name: '味觉', pattern: /(甜|酸|苦|辣|咸|尝|美味|可口)/u },
+  { name: '触觉', pattern: /(软|硬|凉|烫|暖|冰冷|冰凉|摸|光滑|粗糙|毛茸茸|湿漉漉|刺骨)/u },
+];
+
+/** Clauses that start alike because events are listed one after another, not for effect. */
+const LIST_WORDS = /^(然|接|于|后|又|还|再|就|我$|他$|她$)/u;
+
+const QUOTE_SOURCE = /(说过|曾说|常说|名言|诗句|诗中|古人云|俗话说|俗话讲|常言道|有句话|写道|诗人)/u;
+
+const clauseOf = (tokens: Token[], i: number): [number, number] => {
+  let a = i;
+  while (a > 0 && tokens[a - 1].tag !== 'x') a--;
+  let b = i;
+  while (b < tokens.length - 1 && tokens[b + 1].tag !== 'x') b++;
+  return [a, b];
+};
+
+const isNoun = (t: Token) => /^n/.test(t.tag) || t.tag === 'r';
+
+function simile(s: Sentence): Highlight | undefined {
+  const t = s.tokens;
+  for (let i = 0; i < t.length; i++) {
+    if (!SIMILE_MARKERS.has(t[i].word)) continue;
+    const [a, b] = clauseOf(t, i);
+    const before = t.slice(a, i).filter(isNoun);
+    const after = t.slice(i + 1, b + 1);
+    const tailAt = after.findIndex((x) => SIMILE_TAIL.has(x.word));
+    const vehicleTokens = (tailAt >= 0 ? after.slice(0, tailAt) : after).filter((x) => /^n/.test(x.tag));
+    if (!vehicleTokens.length) continue;
+    if (['好像', '仿佛', '似', '像是'].includes(t[i].word) && (SEEM_NEXT.has(after[0]?.word) || tailAt < 0)) continue;
+    if (t[i].word === '像' && tailAt < 0 && after[0]?.tag === 'v') continue;
+    const tenor = before[before.length - 1]?.word;
+    const vehicle = vehicleTokens[vehicleTokens.length - 1].word;
+    return {
+      kind: 'simile',
+      sentence: s,
+      label: HIGHLIGHT_LABEL.simile,
+      message: tenor
+        ? `${quote(s.text)}运用了比喻，把“${tenor}”比作“${vehicle}”，写出了${tenor}的样子，形象生动，让读者一下子就能想象出来。`
+        : `${quote(s.text)}运用了比喻，借“${vehicle}”来写眼前的事物，形象生动。`,
+      words: [t[i].word, vehicle],
+    };
+  }
+  return undefined;
+}
+
+function personification(s: Sentence): Highlight | undefined {
+  const t = s.tokens;
+  for (let i = 0; i < t.length; i++) {
+    if (!NON_HUMAN.test(t[i].word)) continue;
+    const nextSubject = t.findIndex((x, k) => k > i && NON_HUMAN.test(x.word));
+    const scope = t.slice(i + 1, nextSubject < 0 ? t.length : nextSubject);
+    const action = scope.find((x) => HUMAN_ACTION.test(x.word));
+    if (!action) continue;
+    return {
+      kind: 'personification',
+      sentence: s,
+      label: HIGHLIGHT_LABEL.personification,
+      message: `${quote(s.text)}运用了拟人，让“${t[i].word}”像人一样“${action.word}”，使景物有了生命和感情，读来亲切有趣。`,
+      words: [t[i].word, action.word],
+    };
+  }
+  return undefined;
+}
+
+function parallelism(s: Sentence): Highlight | undefined {
+  const clauses = s.text
+    .split(/[，；,;]/u)
+    .map((c) => c.trim())
+    .filter((c) => c.length >= 3);
+  for (let i = 0; i + 2 < clauses.length; i++) {
+    for (const n of [3, 2, 1]) {
+      const head = clauses[i].slice(0, n);
+      if (!/\p{Script=Han}/u.test(head) || head.length < n || LIST_WORDS.test(head)) continue;
+      let run = 1;
+      while (
+        clauses[i + run]?.startsWith(head) &&
+        clauses[i + run].length <= clauses[i].length * 2 &&
+        clauses[i].length <= clauses[i + run].length * 2
+      )
+        run++;
+      if (run >= 3) {
+        return {
+          kind: 'parallelism',
+          sentence: s,
+          label: HIGHLIGHT_LABEL.parallelism,
+          message: `${quote(s.text)}用了排比，${run}个分句都以“${head}”开头，节奏整齐、气势强，把感情一层层推了出来。`,
+          words: [head],
+        };
+      }
+    }
+  }
+  return undefined;
+}
+
+function rhetoricalQuestion(s: Sentence): Highlight | undefined {
+  if (!/[？?]/u.test(s.text) || !/(难道|怎么能|岂|何尝|怎能|哪能|不是.*吗|何必)/u.test(s.text)) return undefined;
+  return {
+    kind: 'rhetorical_question',
+    sentence: s,
+    label: HIGHLIGHT_LABEL.rhetorical_question,
+    message: `${quote(s.text)}用反问的语气说出肯定的意思，比直接陈述更有力量，加强了感情。`,
+    words: [],
+  };
+}
+
+function quotations(s: Sentence, paragraphText: string): Highlight | undefined {
+  const q = s.text.match(/“([^”]{2,})”/u);
+  if (!q) return undefined;
+  const lead = paragraphText.slice(0, paragraphText.indexOf(s.text)) + s.text.slice(0, q.index);
+  if (QUOTE_SOURCE.test(lead.slice(-12))) {
+    return {
+      kind: 'quotation',
+      sentence: s,
+      label: HIGHLIGHT_LABEL.quotation,
+      message: `引用“${q[1]}”，借名言诗句表达自己的想法，增加了文章的文化底蕴和说服力。`,
+      words: [],
+    };
+  }
+  if (/[说道问喊叫答][：:]?\s*$/u.test(s.text.slice(0, q.index))) {
+    return {
+      kind: 'dialogue',
+      sentence: s,
+      label: HIGHLIGHT_LABEL.dialogue,
+      message: `${quote(s.text)}用人物自己的话来写人，语言描写让人物的性格和心情更真实，仿佛就站在读者面前。`,
+      words: [],
+    };
+  }
+  return undefined;
+}
+
+function sensory(s: Sentence): Highlight | undefined {
+  const hits = SENSES.filter((sense) => sense.pattern.test(s.text));
+  if (hits.length < 2) return undefined;
+  const words = s.tokens
+    .filter((t) => hits.some((h) => h.pattern.test(t.word)) && t.word.length >= 2)
+    .map((t) => t.word);
+  return {
+    kind: 'sensory',
+    sentence: s,
+    label: HIGHLIGHT_LABEL.sensory,
+    message: `${quote(s.text)}调动了${hits.map((h) => h.name).join('、')}等多种感官来描写，画面真切，读者仿佛身临其境。`,
+    words,
+  };
+}
+
+function idioms(s: Sentence, wrongSpans: [number, number][]): Highlight | undefined {
+  const freq = wordFrequencies();
+  const found = s.tokens.filter(
+    (t) =>
+      t.tag === 'i' &&
+      t.word.length === 4 &&
+      (freq.get(t.word) ?? 0) >= 30 &&
+      !wrongSpans.some(([a, b]) => t.start < b && a < t.start + t.word.length),
+  );
+  if (!found.length) return undefined;
+  const list = found.map((t) => `“${t.word}”`).join('');
+  return {
+    kind: 'idiom',
+    sentence: s,
+    label: HIGHLIGHT_LABEL.idiom,
+    message: `${quote(s.text)}用了成语${list}，用词准确、凝练，语言更有表现力。`,
+    words: found.map((t) => t.word),
+  };
+}
+
+const EN_SIMILE = /\b(like an? [a-z]+|as [a-z]+ as (?:an? |the )?[a-z]+)/i;
+const EN_SENSES =
+  /\b(smell|smelled|sweet|sour|bitter|loud|quiet|soft|warm|cold|bright|shining|sound|heard|tasted|delicious)\b/gi;
+
+function englishHighlights(s: Sentence): Highlight[] {
+  const out: Highlight[] = [];
+  const sim = s.text.match(EN_SIMILE);
+  if (sim && !/\b(would|i'd|feel) like\b/i.test(s.text)) {
+    out.push({
+      kind: 'simile',
+      sentence: s,
+      label: HIGHLIGHT_LABEL.simile,
+      message: `${quote(s.text)}用了比喻“${sim[0]}”，描写形象生动。`,
+      words: [sim[0]],
+    });
+  }
+  const senses = new Set((s.text.match(EN_SENSES) ?? []).map((w) => w.toLowerCase()));
+  if (senses.size >= 2) {
+    out.push({
+      kind: 'sensory',
+      sentence: s,
+      label: HIGHLIGHT_LABEL.sensory,
+      message: `${quote(s.text)}用了${[...senses].map((w) => `“${w}”`).join('')}等感官词，细节真切。`,
+      words: [...senses],
+    });
+  }
+  if (/"[^"]{3,}"|“[^”]{3,}”/.test(s.text)) {
+    out.push({
+      kind: 'dialogue',
+      sentence: s,
+      label: HIGHLIGHT_LABEL.dialogue,
+      message: `${quote(s.text)}用直接引语写出人物的话，生动真实。`,
+      words: [],
+    });
+  }
+  return out;
+}
+
+/** The good things an essay does, at most one of each kind per sentence, in text order. */
+export function findHighlights(doc: Segmented, isCn: boolean, wrongSpans: [number, number][]): Highlight[] {
+  const out: Highlight[] = [];
+  for (const s of doc.sentences) {
+    if (!isCn) {
+      out.push(...englishHighlights(s));
+      continue;
+    }
+    const paragraph = doc.paragraphs[s.paragraph].text;
+    for (const h of [
+      simile(s),
+      personification(s),
+      parallelism(s),
+      rhetoricalQuestion(s),
+      quotations(s, paragraph),
+      sensory(s),
+      idioms(s, wrongSpans),
+    ]) {
+      if (h) out.push(h);
+    }
+  }
+  return out;
+}
+
+export const countKinds = (list: Highlight[]): Map<HighlightKind, number> => {
+  const m = new Map<HighlightKind, number>();
+  for (const h of list) m.set(h.kind, (m.get(h.kind) ?? 0) + 1);
+  return m;
+};

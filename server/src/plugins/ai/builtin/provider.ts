@@ -1,0 +1,92 @@
+import type { EssayScore, RunseInfo } from '@lumaro/protocol';
+import { analysisOf, type Analysis } from './analyse.ts';
+import { correctionMarkdown } from './correction.ts';
+import { keywords } from './keywords.ts';
+import { polish } from './polish.ts';
+import { practiceQuestions } from './questions.ts';
+import { overallComment, problemsBySentence, strengths } from './review.ts';
+import { warmHomophones } from './checks/wrong-words.ts';
+import { AiError, throwIfAborted } from '../errors.ts';
+import { placeComments, type DraftComment } from '../text/comments.ts';
+import { segmenter } from '../text/jieba.ts';
+import { buildMarks } from '../text/marks.ts';
+import type { AiInput, AiProvider, CallOptions, JsonResults, JsonTask, StreamTask } from '../types.ts';
+
+export const DEFAULT_RUNSE: RunseInfo = { degree: '高', words: '多' };
+
+/** Cut into short pieces at natural breaks, as a model would stream them. */
+function pieces(text: string): string[] {
+  return text.match(/[^，。！？；：\n,.!?;:]{0,11}[，。！？；：\n,.!?;:]?|[\s\S]/gu)?.filter(Boolean) ?? [text];
+}
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+export function scoreOf(a: Analysis): EssayScore {
+  const { total, full } = a.score;
+  return { score: total, score_cn: Math.round((total / full) * 1000) / 10, full_marks: full };
+}
+
+function comments(a: Analysis, source: string): JsonResults['comments'] {
+  const drafts: (DraftComment & { at: number })[] = [
+    ...strengths(a, 5).map((h) => ({ sentence: h.sentence.text, good: true, commit: h.message, at: h.sentence.start })),
+    ...problemsBySentence(a)
+      .slice(0, 6)
+      .map(({ sentence, findings }) => ({
+        sentence: sentence.text,
+        good: false,
+        commit: findings.map((f) => f.message).join(''),
+        at: sentence.start,
+      })),
+  ].sort((x, y) => x.at - y.at);
+  return placeComments(source, overallComment(a), drafts);
+}
+
+function wrongWords(a: Analysis, source: string): JsonResults['wrong_words'] {
+  const fixes = a.findings
+    .filter((f) => f.mark && f.corrected !== undefined)
+    .map((f) => ({
+      start: f.start,
+      written: f.written,
+      corrected: f.corrected!,
+      sentence: { text: f.sentence.text, start: f.sentence.start },
+    }));
+  return buildMarks(source, fixes);
+}
+
+/** The offline analyser behind the engine's interface; deterministic for the same input. */
+export function createBuiltinProvider(): AiProvider {
+  return {
+    name: 'builtin',
+    async *stream(task: StreamTask, input: AiInput, options: CallOptions) {
+      if (!input.essay.trim()) throw new AiError('bad_input', 'empty essay');
+      const a = analysisOf(input);
+      const text = task === 'correction' ? correctionMarkdown(a) : polish(a, input.runse_info ?? DEFAULT_RUNSE);
+      for (const piece of pieces(text)) {
+        throwIfAborted(options.signal);
+        yield piece;
+        await nextTurn();
+      }
+      throwIfAborted(options.signal);
+    },
+    async json<T extends JsonTask>(task: T, input: AiInput, options: CallOptions): Promise<JsonResults[T]> {
+      throwIfAborted(options.signal);
+      if (!input.essay.trim()) throw new AiError('bad_input', 'empty essay');
+      const a = analysisOf(input);
+      const source = input.source ?? a.doc.text;
+      const results: { [K in JsonTask]: () => JsonResults[K] } = {
+        comments: () => comments(a, source),
+        wrong_words: () => wrongWords(a, source),
+        keywords: () => keywords(a),
+        questions: () => practiceQuestions(a),
+        score: () => scoreOf(a),
+      };
+      return results[task]() as JsonResults[T];
+    },
+  };
+}
+
+/** Loads the dictionaries so that the first essay does not pay for them. */
+export function warmBuiltin(): void {
+  segmenter();
+  warmHomophones();
+}
