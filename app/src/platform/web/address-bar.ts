@@ -31,7 +31,7 @@ export function syncAddressBar(stack: ScreenStack, win: Window = window): () => 
   const history = win.history;
   const session = Math.random().toString(36).slice(2);
   let depth = 0;
-  let queue: Promise<void> = Promise.resolve();
+  const pending: StackChange[] = [];
   let traversalDone: (() => void) | null = null;
 
   const state = (d: number, url: string): EntryState => ({ lumaroSession: session, depth: d, url });
@@ -41,21 +41,23 @@ export function syncAddressBar(stack: ScreenStack, win: Window = window): () => 
     history.pushState(state(depth, url), '', addressOf(url));
   };
 
-  /** Our own backward traversal; later entries must wait for it or they would land on the wrong entry. */
-  const goBack = (count: number) =>
-    new Promise<void>((resolve) => {
-      const timer = setTimeout(finish, TRAVERSAL_GUARD_MS);
-      function finish() {
-        clearTimeout(timer);
-        traversalDone = null;
-        resolve();
-      }
-      traversalDone = finish;
-      depth -= count;
-      history.go(-count);
-    });
+  /**
+   * Our own backward traversal lands later; whatever comes next waits for it, or it would be
+   * written over the wrong entry.
+   */
+  function goBack(count: number): void {
+    const finish = () => {
+      clearTimeout(timer);
+      traversalDone = null;
+      drain();
+    };
+    const timer = setTimeout(finish, TRAVERSAL_GUARD_MS);
+    traversalDone = finish;
+    depth -= count;
+    history.go(-count);
+  }
 
-  async function apply(change: StackChange): Promise<void> {
+  function apply(change: StackChange): void {
     switch (change.kind) {
       case 'launch':
         depth = 0;
@@ -66,16 +68,32 @@ export function syncAddressBar(stack: ScreenStack, win: Window = window): () => 
         return push(change.url);
       case 'replace':
         return replace(change.url);
-      case 'pop':
-        return goBack(Math.min(change.count, depth));
+      case 'pop': {
+        // history.go(0) would reload the page.
+        const count = Math.min(change.count, depth);
+        if (count > 0) goBack(count);
+        return;
+      }
       case 'reset':
-        if (depth > 0) await goBack(depth);
-        return replace(change.url);
+        pending.unshift({ kind: 'replace', url: change.url });
+        if (depth > 0) goBack(depth);
+        return;
+    }
+  }
+
+  function drain(): void {
+    while (!traversalDone && pending.length > 0) {
+      try {
+        apply(pending.shift() as StackChange);
+      } catch (err) {
+        log.error('history sync failed', err);
+      }
     }
   }
 
   const unsubscribe = stack.subscribe((change) => {
-    queue = queue.then(() => apply(change)).catch((err: unknown) => log.error('history sync failed', err));
+    pending.push(change);
+    drain();
   });
 
   function onPopState(event: PopStateEvent): void {

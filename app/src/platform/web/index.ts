@@ -28,9 +28,6 @@ export function createWebPlatform(routes: RouteTable): WebPlatform {
 }
 
 export { launchUrl, syncAddressBar } from './address-bar.ts';
-export { MAX_COLUMN_WIDTH } from './app-version.ts';
 export { ScreenStack } from './screen-stack.ts';
-export type { StackChange } from './screen-stack.ts';
 export type { RouteDef, RouteTable, RouteTitle, TabBarDef, TabDef } from './route-table.ts';
-export { titleText } from './route-table.ts';
 export { parseRouteUrl } from './route-url.ts';
