@@ -1,6 +1,6 @@
 import type { PracticeQuestion, PracticeQuestions } from '@lumaro/protocol';
 import type { Analysis } from './analyse.ts';
-import { WRONG_WORDS } from './data/wrong-words.ts';
+import { WRONG_WORDS } from './lexicon/wrong-words.ts';
 import { quote } from './findings.ts';
 
 const LETTERS = ['A', 'B', 'C', 'D', 'E', 'F', 'G'] as const;

@@ -1,5 +1,5 @@
 import { pinyin } from '@napi-rs/pinyin';
-import { WRONG_WORDS } from '../data/wrong-words.ts';
+import { WRONG_WORDS } from '../lexicon/wrong-words.ts';
 import type { Finding } from '../findings.ts';
 import type { Segmented, Sentence } from '../../text/segment.ts';
 import { wordFrequencies } from '../../text/jieba.ts';
