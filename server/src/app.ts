@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { loggerOptions } from './logging.ts';
 import { apiRoutes, rootRoutes } from './modules/index.ts';
+import objectStorage from './modules/media/storage/plugin.ts';
 import auth from './plugins/auth.ts';
 import db from './plugins/db.ts';
 import errors from './plugins/errors.ts';
@@ -24,6 +25,7 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
   await app.register(validation);
   await app.register(db);
   await app.register(auth);
+  await app.register(objectStorage);
   await app.register(fastifyWebsocket);
   for (const routes of apiRoutes) await app.register(routes, { prefix: API_PREFIX });
   for (const routes of rootRoutes) await app.register(routes);

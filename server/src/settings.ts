@@ -49,6 +49,27 @@ const databaseUrl: Parse<string> = (raw, env) => {
   return value;
 };
 
+const publicUrl: Parse<string> = (raw, env) => {
+  const value = raw.trim().replace(/\/+$/, '');
+  if (value !== '' && !/^https?:\/\/[^/]+/.test(value))
+    throw new Error(`Setting ${env} must be empty or an http(s) URL`);
+  return value;
+};
+
+const OBJECT_STORAGES = ['local', 's3'] as const;
+const objectStorage: Parse<(typeof OBJECT_STORAGES)[number]> = (raw, env) => {
+  const value = raw.trim().toLowerCase() as (typeof OBJECT_STORAGES)[number];
+  if (!OBJECT_STORAGES.includes(value)) throw new Error(`Setting ${env} must be one of ${OBJECT_STORAGES.join(', ')}`);
+  return value;
+};
+
+const SMS_PROVIDERS = ['log', 'webhook'] as const;
+const smsProvider: Parse<(typeof SMS_PROVIDERS)[number]> = (raw, env) => {
+  const value = raw.trim().toLowerCase() as (typeof SMS_PROVIDERS)[number];
+  if (!SMS_PROVIDERS.includes(value)) throw new Error(`Setting ${env} must be one of ${SMS_PROVIDERS.join(', ')}`);
+  return value;
+};
+
 const define = <T>(spec: SettingSpec<T>) => spec;
 
 /** Every setting of the service: its environment variable, development default and meaning. */
@@ -97,6 +118,24 @@ export const SETTINGS = {
     meaning: 'lifetime of a refresh token in seconds',
     parse: integer(1),
   }),
+  runSilenceTimeoutMs: define({
+    env: 'RUN_SILENCE_TIMEOUT_MS',
+    default: '120000',
+    meaning: 'an AI run (or a follow-up result) that produces nothing for this many ms ends as failed',
+    parse: integer(1),
+  }),
+  streamRequestTimeoutMs: define({
+    env: 'STREAM_REQUEST_TIMEOUT_MS',
+    default: '15000',
+    meaning: 'how long a new AI stream socket may take to send its request frame before it is closed',
+    parse: integer(1),
+  }),
+  aiDailyLimit: define({
+    env: 'AI_DAILY_LIMIT',
+    default: '50',
+    meaning: 'AI runs one account may start in 24 hours (failed runs do not count); 0: no limit',
+    parse: integer(0),
+  }),
   errlogShowModel: define({
     env: 'ERRLOG_SHOW_MODEL',
     default: 'true',
@@ -107,6 +146,153 @@ export const SETTINGS = {
     env: 'ERRLOG_CONTENT',
     default: '',
     meaning: 'text the app appends to its retry dialog after an error report (e.g. a customer-service contact)',
+    parse: text,
+  }),
+  publicUrl: define({
+    env: 'PUBLIC_URL',
+    default: '',
+    meaning: "absolute URL the app reaches this service at (https://…); empty: taken from each request's host",
+    parse: publicUrl,
+  }),
+  uploadMaxBytes: define({
+    env: 'UPLOAD_MAX_BYTES',
+    default: String(20 * 1024 * 1024),
+    meaning: 'largest file one form post may store, in bytes',
+    parse: integer(1),
+  }),
+  uploadCredentialKey: define({
+    env: 'UPLOAD_CREDENTIAL_KEY',
+    default: '',
+    meaning:
+      "key the upload credentials' secrets are derived from; empty: a random key per process (set it when several processes serve uploads)",
+    parse: text,
+  }),
+  objectStorage: define({
+    env: 'OBJECT_STORAGE',
+    default: 'local',
+    meaning:
+      'where uploaded objects go: local (files under DATA_DIR/files) or s3 (an S3-compatible bucket, S3_* settings)',
+    parse: objectStorage,
+  }),
+  s3Endpoint: define({
+    env: 'S3_ENDPOINT',
+    default: '',
+    meaning:
+      'S3-compatible endpoint, e.g. https://s3.eu-central-1.amazonaws.com or http://minio:9000 (path-style bucket URLs)',
+    parse: text,
+  }),
+  s3Bucket: define({ env: 'S3_BUCKET', default: '', meaning: 'bucket the objects are stored in', parse: text }),
+  s3Region: define({
+    env: 'S3_REGION',
+    default: 'us-east-1',
+    meaning: "region the bucket's requests are signed for",
+    parse: text,
+  }),
+  s3AccessKeyId: define({ env: 'S3_ACCESS_KEY_ID', default: '', meaning: 'access key id for the bucket', parse: text }),
+  s3SecretAccessKey: define({
+    env: 'S3_SECRET_ACCESS_KEY',
+    default: '',
+    meaning: 'secret access key for the bucket (never logged)',
+    parse: text,
+  }),
+  s3PublicUrl: define({
+    env: 'S3_PUBLIC_URL',
+    default: '',
+    meaning: "public base URL of the bucket's objects (a CDN or the bucket URL); /files/<key> redirects there",
+    parse: text,
+  }),
+  smsProvider: define({
+    env: 'SMS_PROVIDER',
+    default: 'log',
+    meaning:
+      'where sign-in codes go: log (the service log at info level, development only, refused when NODE_ENV=production) or webhook (POSTed to SMS_WEBHOOK_URL)',
+    parse: smsProvider,
+  }),
+  smsWebhookUrl: define({
+    env: 'SMS_WEBHOOK_URL',
+    default: '',
+    meaning: 'SMS gateway the webhook provider POSTs {tel, code, text} to as JSON',
+    parse: text,
+  }),
+  smsWebhookToken: define({
+    env: 'SMS_WEBHOOK_TOKEN',
+    default: '',
+    meaning: 'bearer token sent to the SMS gateway (never logged); empty: no Authorization header',
+    parse: text,
+  }),
+  smsDailyLimitPerTel: define({
+    env: 'SMS_DAILY_LIMIT_PER_TEL',
+    default: '10',
+    meaning: 'most sign-in codes one phone number is sent in 24 hours',
+    parse: integer(1),
+  }),
+  smsHourlyLimitPerAddress: define({
+    env: 'SMS_HOURLY_LIMIT_PER_ADDRESS',
+    default: '30',
+    meaning: 'most sign-in codes requested from one client address in an hour',
+    parse: integer(1),
+  }),
+  weixinApiBase: define({
+    env: 'WEIXIN_API_BASE',
+    default: 'https://api.weixin.qq.com',
+    meaning: "base URL of WeChat's OAuth API (the sign-in code is exchanged at /sns/oauth2/access_token)",
+    parse: text,
+  }),
+  weixinAppId: define({
+    env: 'WEIXIN_APP_ID',
+    default: '',
+    meaning: "the app's WeChat open-platform app id; empty: WeChat sign-in is refused",
+    parse: text,
+  }),
+  weixinAppSecret: define({
+    env: 'WEIXIN_APP_SECRET',
+    default: '',
+    meaning: "the app's WeChat open-platform secret (never logged)",
+    parse: text,
+  }),
+  appleKeysUrl: define({
+    env: 'APPLE_KEYS_URL',
+    default: 'https://appleid.apple.com/auth/keys',
+    meaning: "Apple's published sign-in keys (JWKS); identity tokens are verified against them",
+    parse: text,
+  }),
+  appleBundleId: define({
+    env: 'APPLE_BUNDLE_ID',
+    default: '',
+    meaning: "the iOS app's bundle id, the audience Apple identity tokens must name; empty: Apple sign-in is refused",
+    parse: text,
+  }),
+  wgtDir: define({
+    env: 'WGT_DIR',
+    default: '',
+    meaning: 'folder of the hot-update packages served at /download/wgt/ (empty: download/wgt in DATA_DIR)',
+    parse: (raw) => (raw.trim() === '' ? '' : resolve(CHECKOUT_DIR, raw)),
+  }),
+  updateSigningKey: define({
+    env: 'UPDATE_SIGNING_KEY',
+    default: '',
+    meaning:
+      'Ed25519 private key (PKCS#8 PEM, or its base64 DER) that npm run release signs update packages with; never logged, never committed',
+    parse: text,
+  }),
+  exportLinkKey: define({
+    env: 'EXPORT_LINK_KEY',
+    default: '',
+    meaning:
+      'key that signs exported-document download links (never logged); empty: a random key per process, so links die with it (set it when several processes serve downloads)',
+    parse: text,
+  }),
+  contentSafetyWordsFile: define({
+    env: 'CONTENT_SAFETY_WORDS_FILE',
+    default: 'server/src/modules/essay/safety/blocked-words.txt',
+    meaning:
+      'word list of the built-in content check, one word a line, # starts a comment (relative to the checkout); none: no file',
+    parse: (raw) => (raw.trim() === 'none' ? '' : resolve(CHECKOUT_DIR, raw.trim())),
+  }),
+  contentSafetyWords: define({
+    env: 'CONTENT_SAFETY_WORDS',
+    default: '',
+    meaning: 'further words for the built-in content check, separated by commas or line breaks',
     parse: text,
   }),
   logLevel: define({

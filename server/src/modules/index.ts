@@ -1,9 +1,16 @@
 import accountRoutes from './account/routes.ts';
+import legalRoutes from './login/legal/routes.ts';
+import loginRoutes from './login/routes.ts';
+import mediaFileRoutes from './media/file-routes.ts';
+import mediaPostRoutes from './media/post-routes.ts';
+import mediaTokenRoutes from './media/token-routes.ts';
 import beaconRoutes from './settings/beacon.ts';
 import settingsRoutes from './settings/routes.ts';
+import versionDownloads from './version/downloads.ts';
+import versionRoutes from './version/routes.ts';
 
 /** Route plugins of the JSON API; they are mounted under /opi, where the app's base URL points. */
-export const apiRoutes = [accountRoutes, settingsRoutes];
+export const apiRoutes = [accountRoutes, loginRoutes, settingsRoutes, versionRoutes, mediaTokenRoutes];
 
 /** Route plugins whose paths lie outside /opi (beacon, streams under /ows, files, downloads). */
-export const rootRoutes = [beaconRoutes];
+export const rootRoutes = [beaconRoutes, legalRoutes, versionDownloads, mediaPostRoutes, mediaFileRoutes];
