@@ -1,0 +1,126 @@
+import { createHmac } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import busboy from '@fastify/busboy';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTestApp, signedInUser, type SignedInUser, type TestApp } from '../../../../test/harness.ts';
+import { findObjectByUrl } from '../objects.ts';
+import { signingKey } from './s3-post-policy.ts';
+
+const BUCKET = 'pages';
+const ACCESS_KEY_ID = 'AKIDFAKE';
+const SECRET = 'fake/secret+key';
+const REGION = 'eu-central-1';
+
+/** A small S3-compatible bucket: checks a SigV4 POST policy the way S3 documents it, keeps objects in memory. */
+async function startFakeBucket(secret: string) {
+  const objects = new Map<string, { bytes: Buffer; type: string }>();
+  const hmac = (key: Buffer | string, text: string) => createHmac('sha256', key).update(text).digest();
+  const server = http.createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    if (req.method === 'GET') {
+      const object = objects.get(path.slice(`/${BUCKET}/`.length));
+      res.writeHead(object ? 200 : 404, { 'Content-Type': object?.type ?? 'text/plain' }).end(object?.bytes);
+      return;
+    }
+    const fields: Record<string, string> = {};
+    const chunks: Buffer[] = [];
+    const parser = busboy({ headers: req.headers as busboy.BusboyHeaders });
+    parser.on('field', (name, value) => (fields[name] = value));
+    parser.on('file', (_name, file) => file.on('data', (chunk: Buffer) => chunks.push(chunk)));
+    parser.on('finish', () => {
+      const [, day, region, service] = fields['x-amz-credential'].split('/');
+      const kDate = hmac(`AWS4${secret}`, day);
+      const key = hmac(hmac(hmac(kDate, region), service), 'aws4_request');
+      const expected = createHmac('sha256', key).update(fields.policy).digest('hex');
+      const policy = JSON.parse(Buffer.from(fields.policy, 'base64').toString()) as { conditions: unknown[] };
+      const bytes = Buffer.concat(chunks);
+      const range = policy.conditions.find((c) => Array.isArray(c)) as [string, number, number];
+      const exact = (name: string, value: string) =>
+        policy.conditions.some((c) => !Array.isArray(c) && (c as Record<string, string>)[name] === value);
+      const ok =
+        path === `/${BUCKET}` &&
+        fields['x-amz-signature'] === expected &&
+        exact('bucket', BUCKET) &&
+        exact('key', fields.key) &&
+        exact('Content-Type', fields['Content-Type']) &&
+        bytes.length <= range[2];
+      if (ok) objects.set(fields.key, { bytes, type: fields['Content-Type'] });
+      res.writeHead(ok ? 204 : 403).end();
+    });
+    req.pipe(parser);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return { origin, objects, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
+}
+
+it('derives the SigV4 signing key of the published example', () => {
+  const key = signingKey('wJalrXUtnFEMI/K7MDENG+bPxRfiCYEXAMPLEKEY', '20120215', 'us-east-1', 'iam');
+  expect(key.toString('hex')).toBe('f4780e2d9f65fa895f9c67b32ce1baf0b0d8a43505a000a1a9e090d414db404d');
+});
+
+describe.each([
+  ['accepts', SECRET],
+  ['refuses', 'another secret'],
+])('storage in an S3-compatible bucket that %s our signature', (outcome, bucketSecret) => {
+  let bucket: Awaited<ReturnType<typeof startFakeBucket>>;
+  let t: TestApp;
+  let origin: string;
+  let me: SignedInUser;
+
+  beforeAll(async () => {
+    bucket = await startFakeBucket(bucketSecret);
+    t = await makeTestApp({
+      settings: {
+        objectStorage: 's3',
+        s3Endpoint: bucket.origin,
+        s3Bucket: BUCKET,
+        s3Region: REGION,
+        s3AccessKeyId: ACCESS_KEY_ID,
+        s3SecretAccessKey: SECRET,
+        s3PublicUrl: `${bucket.origin}/${BUCKET}`,
+      },
+    });
+    origin = await t.app.listen({ host: '127.0.0.1', port: 0 });
+    me = await signedInUser(t.app);
+  });
+  afterAll(async () => {
+    await t?.close();
+    await bucket?.close();
+  });
+
+  it('hands each accepted post on to the bucket, or keeps nothing', async () => {
+    const key = `zuoye/2024/3/7/${Date.now()}.jpg`;
+    const bytes = Buffer.alloc(5000, 3);
+    bytes.set([0xff, 0xd8, 0xff], 0);
+    const body = new FormData();
+    body.append('name', '/local/a.jpg');
+    body.append('key', key);
+    const expiration = new Date(Date.now() + 60_000).toISOString();
+    body.append('policy', Buffer.from(JSON.stringify({ expiration, conditions: [] })).toString('base64'));
+    body.append('file', new Blob([bytes]), 'a.jpg');
+    const res = await fetch(`${origin}/upload/bos`, { method: 'POST', body, headers: me.headers });
+    const publicUrl = `${bucket.origin}/${BUCKET}/${key}`;
+
+    if (outcome === 'refuses') {
+      expect(res.status).toBe(500);
+      expect(bucket.objects.size).toBe(0);
+      expect(await findObjectByUrl(t.db, t.app.objectStorage, publicUrl)).toBeUndefined();
+    } else {
+      expect(res.status).toBe(200);
+      expect(((await res.json()) as { data: { url: string } }).data.url).toBe(publicUrl);
+      expect(bucket.objects.get(key)).toEqual({ bytes, type: 'image/jpeg' });
+      const redirect = await fetch(`${origin}/files/${key}`, { redirect: 'manual' });
+      expect([redirect.status, redirect.headers.get('location')]).toEqual([302, publicUrl]);
+      expect((await findObjectByUrl(t.db, t.app.objectStorage, publicUrl))?.user_id).toBe(me.user.id);
+      const read = await t.app.objectStorage.read(key);
+      const chunks: Buffer[] = [];
+      for await (const chunk of read!) chunks.push(chunk as Buffer);
+      expect(Buffer.concat(chunks).equals(bytes)).toBe(true);
+    }
+    expect(await readdir(join(t.dir, 'files-incoming'))).toEqual([]);
+  });
+});
