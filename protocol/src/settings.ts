@@ -14,7 +14,16 @@ export type ServerSettingName = (typeof SERVER_SETTING_NAMES)[number];
 export const PlatformVersions = Type.Record(Type.String(), Type.String());
 export type PlatformVersions = Static<typeof PlatformVersions>;
 
-export const VersionPair = Type.Object({ app: Type.String(), wgt: Type.String() });
+/**
+ * `wgt_sha256` is the hex SHA-256 digest of the update package for `wgt`, `wgt_sign` the base64
+ * Ed25519 signature over those 32 digest bytes; a package that does not match both is refused.
+ */
+export const VersionPair = Type.Object({
+  app: Type.String(),
+  wgt: Type.String(),
+  wgt_sha256: Type.Optional(Type.String()),
+  wgt_sign: Type.Optional(Type.String()),
+});
 export type VersionPair = Static<typeof VersionPair>;
 
 /** Newest package (`app`) and resource (`wgt`) versions per `ios`, lower-case brand, and `other`. */
