@@ -57,8 +57,8 @@ export const HIGHLIGHT_LABEL: Record<HighlightKind, string> = {
   sensory: '感官描写',
 };
 
-/** The quoted form used in feedback: the sentence in Chinese quotes, shortened when very long. */
+/** The quoted form used in feedback: the sentence in Chinese quotes (its own quotes turned single), shortened when very long. */
 export function quote(text: string, max = 60): string {
-  const chars = [...text];
+  const chars = [...text.replace(/“/g, '‘').replace(/”/g, '’')];
   return `“${chars.length > max ? chars.slice(0, max).join('') + '……' : text}”`;
 }
