@@ -1,0 +1,105 @@
+import type { Db } from '../../db/database.ts';
+import { isUniqueViolation, nowIso } from '../../db/dialect.ts';
+import type { User } from '../account/tables.ts';
+import { createUser } from '../account/users.ts';
+import type { AccountOriginsTable, LoginProvider } from './tables.ts';
+
+/** What the app tells about the install that signs in. */
+export interface SignInOrigin {
+  suid?: string;
+  scnl?: string;
+  channel?: string;
+  device_id?: string;
+  push_id?: string;
+}
+
+type Method = AccountOriginsTable['method'];
+
+/**
+ * The origin is kept as the account was created; only the device fields follow later sign-ins,
+ * since pushes go to the device the user signed in on last.
+ */
+async function keepOrigin(db: Db, userId: number, method: Method, origin: SignInOrigin): Promise<void> {
+  const now = nowIso();
+  await db
+    .insertInto('account_origins')
+    .values({
+      user_id: userId,
+      method,
+      suid: origin.suid ?? '',
+      scnl: origin.scnl ?? '',
+      channel: origin.channel ?? '',
+      device_id: origin.device_id ?? '',
+      push_id: origin.push_id ?? '',
+      created_at: now,
+      updated_at: now,
+    })
+    .onConflict((oc) => oc.column('user_id').doNothing())
+    .execute();
+  const device = Object.fromEntries(
+    (['device_id', 'push_id'] as const).filter((key) => origin[key]).map((key) => [key, origin[key] as string]),
+  );
+  if (Object.keys(device).length > 0) {
+    await db
+      .updateTable('account_origins')
+      .set({ ...device, updated_at: now })
+      .where('user_id', '=', userId)
+      .execute();
+  }
+}
+
+const userByTel = (db: Db, tel: string) => db.selectFrom('users').selectAll().where('tel', '=', tel).executeTakeFirst();
+
+/** The account of a phone number, created at its first sign-in. */
+export async function accountForTel(db: Db, tel: string, origin: SignInOrigin): Promise<User> {
+  let user = await userByTel(db, tel);
+  if (!user) {
+    try {
+      user = await createUser(db, { tel });
+    } catch (error) {
+      // A parallel first sign-in of the same number created it a moment ago.
+      if (!isUniqueViolation(error)) throw error;
+      user = await userByTel(db, tel);
+      if (!user) throw error;
+    }
+  }
+  await keepOrigin(db, user.id, 'sms', origin);
+  return user;
+}
+
+const userByIdentity = (db: Db, provider: LoginProvider, subject: string) =>
+  db
+    .selectFrom('login_identities')
+    .innerJoin('users', 'users.id', 'login_identities.user_id')
+    .selectAll('users')
+    .where('login_identities.provider', '=', provider)
+    .where('login_identities.subject', '=', subject)
+    .executeTakeFirst();
+
+/** The account of a provider identity, created with it at its first sign-in. */
+export async function accountForIdentity(
+  db: Db,
+  provider: LoginProvider,
+  subject: string,
+  origin: SignInOrigin,
+): Promise<User> {
+  let user = await userByIdentity(db, provider, subject);
+  if (!user) {
+    try {
+      user = await db.transaction().execute(async (trx) => {
+        const created = await createUser(trx, {});
+        await trx
+          .insertInto('login_identities')
+          .values({ provider, subject, user_id: created.id, created_at: nowIso() })
+          .execute();
+        return created;
+      });
+    } catch (error) {
+      if (!isUniqueViolation(error)) throw error;
+      user = await userByIdentity(db, provider, subject);
+      if (!user) throw error;
+    }
+  }
+  await keepOrigin(db, user.id, provider, origin);
+  return user;
+}

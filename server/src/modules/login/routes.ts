@@ -1,0 +1,94 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import fp from 'fastify-plugin';
+import {
+  AnyEnvelope,
+  AppleLoginBody,
+  CODE_FAIL,
+  CODE_OK,
+  Envelope,
+  SmsKeyBody,
+  SmsLoginBody,
+  TokenRecord,
+  WeixinLoginBody,
+} from '@lumaro/protocol';
+import type { User } from '../account/tables.ts';
+import { issueTokenPair } from '../account/tokens.ts';
+import { accountForIdentity, accountForTel } from './accounts.ts';
+import { APPLE_REFUSED_MSG, AppleKeys, verifyAppleToken } from './providers/apple.ts';
+import { useProviderTokenOnce } from './providers/used-tokens.ts';
+import { weixinOpenId } from './providers/weixin.ts';
+import { isRefusal, LoginRefusal } from './refusal.ts';
+import { consumeCode, issueCode } from './sms/codes.ts';
+import { createSmsProvider } from './sms/provider.ts';
+
+export const CODE_SENT_MSG = '验证码已发送';
+export const SEND_FAILED_MSG = '验证码发送失败，请稍后再试';
+
+const LoginAnswer = { 200: Envelope(TokenRecord) };
+
+/** A refusal becomes a `code` 0 answer with its message; anything else is a real failure. */
+async function answer<T>(step: () => Promise<T>): Promise<{ code: number; msg?: string; data?: T }> {
+  try {
+    return { code: CODE_OK, data: await step() };
+  } catch (error) {
+    if (isRefusal(error)) return { code: CODE_FAIL, msg: error.msg };
+    throw error;
+  }
+}
+
+const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const sms = createSmsProvider(app.settings, app.log);
+  const appleKeys = new AppleKeys(app.settings.appleKeysUrl);
+  // Sign-in adds a pair; the user's other devices keep theirs.
+  const tokensFor = (user: User) => issueTokenPair(app.db, user.id, app.settings);
+
+  app.post('/user/smskey', { schema: { body: SmsKeyBody, response: { 200: AnyEnvelope } } }, async (request) => {
+    const { tel } = request.body;
+    let issued;
+    try {
+      issued = await issueCode(app.db, tel, request.ip, app.settings);
+    } catch (error) {
+      if (isRefusal(error)) return { code: CODE_FAIL, msg: error.msg };
+      throw error;
+    }
+    try {
+      await sms.send(tel, issued.code);
+    } catch (error) {
+      request.log.error({ err: error }, 'sign-in code not delivered');
+      await issued.withdraw();
+      return { code: CODE_FAIL, msg: SEND_FAILED_MSG };
+    }
+    return { code: CODE_OK, msg: CODE_SENT_MSG };
+  });
+
+  app.post('/user/login/sms', { schema: { body: SmsLoginBody, response: LoginAnswer } }, (request) =>
+    answer(async () => {
+      const { tel, key, ...origin } = request.body;
+      await consumeCode(app.db, tel, key);
+      return tokensFor(await accountForTel(app.db, tel, origin));
+    }),
+  );
+
+  app.post('/open/login/miniapp/weixin/v2', { schema: { body: WeixinLoginBody, response: LoginAnswer } }, (request) =>
+    answer(async () => {
+      const { code, platform: _platform, ...origin } = request.body;
+      const openId = await weixinOpenId(app.settings, code);
+      return tokensFor(await accountForIdentity(app.db, 'weixin', openId, origin));
+    }),
+  );
+
+  app.post('/user/login/open/apple', { schema: { body: AppleLoginBody, response: LoginAnswer } }, (request) =>
+    answer(async () => {
+      const { openId, identityToken } = request.body;
+      const identity = await verifyAppleToken(app.settings, appleKeys, identityToken);
+      // The app's openId must be the subject Apple signed; a token of someone else is no proof.
+      if (identity.sub !== openId) throw new LoginRefusal(APPLE_REFUSED_MSG);
+      if (!(await useProviderTokenOnce(app.db, identityToken, identity.expiresAt))) {
+        throw new LoginRefusal(APPLE_REFUSED_MSG);
+      }
+      return tokensFor(await accountForIdentity(app.db, 'apple', identity.sub, {}));
+    }),
+  );
+};
+
+export default fp(loginRoutes, { name: 'login-routes', dependencies: ['auth', 'db'], encapsulate: true });
