@@ -6,3 +6,6 @@ export * from './login.ts';
 export * from './media.ts';
 export * from './ai.ts';
 export * from './version.ts';
+export * from './essay.ts';
+export * from './export.ts';
+export * from './stream.ts';

@@ -1,4 +1,5 @@
 import accountRoutes from './account/routes.ts';
+import essayRoutes from './essay/routes.ts';
 import legalRoutes from './login/legal/routes.ts';
 import loginRoutes from './login/routes.ts';
 import mediaFileRoutes from './media/file-routes.ts';
@@ -10,7 +11,7 @@ import versionDownloads from './version/downloads.ts';
 import versionRoutes from './version/routes.ts';
 
 /** Route plugins of the JSON API; they are mounted under /opi, where the app's base URL points. */
-export const apiRoutes = [accountRoutes, loginRoutes, settingsRoutes, versionRoutes, mediaTokenRoutes];
+export const apiRoutes = [accountRoutes, loginRoutes, settingsRoutes, versionRoutes, mediaTokenRoutes, essayRoutes];
 
 /** Route plugins whose paths lie outside /opi (beacon, streams under /ows, files, downloads). */
 export const rootRoutes = [beaconRoutes, legalRoutes, versionDownloads, mediaPostRoutes, mediaFileRoutes];

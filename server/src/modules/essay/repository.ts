@@ -96,3 +96,23 @@ export async function updateEssayResult(
   const outcome = await query.executeTakeFirst();
   return outcome.numUpdatedRows > 0n;
 }
+
+/** Keeps one batch of attachment records; earlier batches stay, the newest one is current. */
+export async function saveAttachments(db: Db, essayId: number, list: unknown[]): Promise<void> {
+  await db
+    .insertInto('rareva_attach')
+    .values({ rareva_id: essayId, list: JSON.stringify(list), createtime: nowIso() })
+    .execute();
+}
+
+/** The newest attachment batch of an essay, or an empty list. */
+export async function currentAttachments(db: Db, essayId: number): Promise<unknown[]> {
+  const row = await db
+    .selectFrom('rareva_attach')
+    .select('list')
+    .where('rareva_id', '=', essayId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row ? (JSON.parse(row.list) as unknown[]) : [];
+}

@@ -1,0 +1,86 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import fp from 'fastify-plugin';
+import {
+  AnyEnvelope,
+  AttachBatchBody,
+  CODE_FAIL,
+  CODE_OK,
+  ContentSafeAnswer,
+  ContentSafeBody,
+  CreateEssayBody,
+  CreatedEssay,
+  Envelope,
+  EssayIdQuery,
+} from '@lumaro/protocol';
+import { signedIn } from '../../plugins/auth.ts';
+import { MSG, readEssayRequest } from './creation.ts';
+import { linkRecognisedPages, refuseHomeworkLink, templateExists } from './links.ts';
+import { createEssay, findEssay, saveAttachments } from './repository.ts';
+import { buildContentSafety } from './safety/content-safety.ts';
+
+export const ESSAY_NOT_FOUND_MSG = '作文不存在';
+
+const essayRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const contentSafety = buildContentSafety(app.settings);
+
+  app.post(
+    '/zev/rareva/new',
+    {
+      preHandler: app.requireUser,
+      schema: { body: CreateEssayBody, response: { 200: Envelope(CreatedEssay) } },
+    },
+    async (request) => {
+      const user = signedIn(request);
+      const checked = readEssayRequest(request.body);
+      if (!checked.ok) return { code: CODE_FAIL, msg: checked.msg };
+      const { imglist, runse_info, ...fields } = checked.value;
+
+      const refusal = await refuseHomeworkLink(app.db, user, fields);
+      if (refusal) return { code: CODE_FAIL, msg: refusal };
+      if (fields.template !== null && !(await templateExists(app.db, fields.template))) {
+        return { code: CODE_FAIL, msg: MSG.badTemplate };
+      }
+
+      const essay = await app.db.transaction().execute(async (trx) => {
+        const created = await createEssay(trx, {
+          ...fields,
+          member_id: user.id,
+          pigai_id: null,
+          runse_info: runse_info ? JSON.stringify(runse_info) : null,
+          is_banji: fields.zuoye_id ? 1 : 0,
+        });
+        if (imglist.length > 0) await saveAttachments(trx, created.id, imglist);
+        if (fields.img_ocr_tmp_id) await linkRecognisedPages(trx, created.id, fields.img_ocr_tmp_id, user);
+        return created;
+      });
+      return { code: CODE_OK, data: { id: essay.id } };
+    },
+  );
+
+  app.post(
+    '/rareva/upload/batch',
+    {
+      preHandler: app.requireUser,
+      schema: { querystring: EssayIdQuery, body: AttachBatchBody, response: { 200: AnyEnvelope } },
+    },
+    async (request) => {
+      const user = signedIn(request);
+      const essay = await findEssay(app.db, request.query.id);
+      if (!essay || essay.member_id !== user.id) return { code: CODE_FAIL, msg: ESSAY_NOT_FOUND_MSG };
+      // The review screen always sends its (empty) list; an empty batch must not hide photos sent before.
+      if (request.body.imglist.length > 0) await saveAttachments(app.db, essay.id, request.body.imglist);
+      return { code: CODE_OK };
+    },
+  );
+
+  app.post(
+    '/open/base/toutiao/content_safe',
+    { schema: { body: ContentSafeBody, response: { 200: Envelope(ContentSafeAnswer) } } },
+    async (request) => {
+      const { hit } = await contentSafety.check(request.body.text);
+      return { code: CODE_OK, data: { data: [{ predicts: [{ hit }] }] } };
+    },
+  );
+};
+
+export default fp(essayRoutes, { name: 'essay-routes', dependencies: ['auth'], encapsulate: true });
