@@ -1,6 +1,7 @@
 import type { ClipboardApi } from './clipboard.ts';
 import type { DialogApi } from './dialogs.ts';
 import type { HttpApi } from './http.ts';
+import type { LoginApi } from './login.ts';
 import type { NavigationApi } from './navigation.ts';
 import type { ShareApi } from './share.ts';
 import type { StorageApi } from './storage.ts';
@@ -20,6 +21,7 @@ export interface Platform {
   runtime: RuntimeApi;
   clipboard: ClipboardApi;
   share: ShareApi;
+  login: LoginApi;
 }
 
 let current: Platform | undefined;
@@ -40,4 +42,5 @@ export * from './dialogs.ts';
 export * from './http.ts';
 export * from './system.ts';
 export * from './share.ts';
+export * from './login.ts';
 export { log, setLogging, isLogging } from './log.ts';

@@ -3,6 +3,7 @@ import type { Platform } from '../index.ts';
 import { createWebHttp } from '../web/http.ts';
 import { FakeClipboard } from './clipboard.ts';
 import { FakeDialogs } from './dialogs.ts';
+import { FakeLogin } from './login.ts';
 import { FakeNavigation } from './navigation.ts';
 import { FakeShare } from './share.ts';
 import { FakeStorage } from './storage.ts';
@@ -18,6 +19,7 @@ export interface FakePlatform extends Platform {
   runtime: FakeRuntime;
   clipboard: FakeClipboard;
   share: FakeShare;
+  login: FakeLogin;
 }
 
 /**
@@ -34,11 +36,12 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     runtime: new FakeRuntime(),
     clipboard: new FakeClipboard(),
     share: new FakeShare(),
+    login: new FakeLogin(),
     ...overrides,
   };
 }
 
-export { FakeClipboard, FakeDialogs, FakeNavigation, FakeRuntime, FakeShare, FakeStorage, FakeSystem };
+export { FakeClipboard, FakeDialogs, FakeLogin, FakeNavigation, FakeRuntime, FakeShare, FakeStorage, FakeSystem };
 export { FakeWeixin } from './share.ts';
 export { FAKE_SYSTEM_INFO } from './system.ts';
 export { parseUrl } from './navigation.ts';

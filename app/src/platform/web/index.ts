@@ -2,6 +2,7 @@ import type { Platform } from '../index.ts';
 import { createWebClipboard } from './clipboard.ts';
 import { createWebDialogs } from './dialogs.ts';
 import { createWebHttp } from './http.ts';
+import { createWebLogin } from './login.ts';
 import type { RouteTable } from './route-table.ts';
 import { createWebRuntime } from './runtime.ts';
 import { ScreenStack } from './screen-stack.ts';
@@ -24,6 +25,7 @@ export function createWebPlatform(routes: RouteTable): WebPlatform {
     runtime: createWebRuntime(),
     clipboard: createWebClipboard(),
     share: createWebShare(),
+    login: createWebLogin(),
   };
 }
 
