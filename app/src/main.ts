@@ -7,11 +7,12 @@ import { applyConsoleLogSwitch } from './launch/console-log.ts';
 import { followForeground, startScreens } from './launch/start.ts';
 import { routeTable } from './pages.ts';
 import { installPlatform } from './platform/index.ts';
-import { createWebPlatform, launchUrl, syncAddressBar } from './platform/web/index.ts';
+import { createWebPlatform, launchUrl, registerUpdateWorker, syncAddressBar } from './platform/web/index.ts';
 
 const web = createWebPlatform(routeTable);
 installPlatform(web);
 applyConsoleLogSwitch();
+registerUpdateWorker();
 
 const app = createApp(App, { stack: web.navigation });
 app.use(Vant);

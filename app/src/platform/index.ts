@@ -4,8 +4,10 @@ import type { HttpApi } from './http.ts';
 import type { LoginApi } from './login.ts';
 import type { NavigationApi } from './navigation.ts';
 import type { ShareApi } from './share.ts';
+import type { ShareSheetApi } from './share-sheet.ts';
 import type { StorageApi } from './storage.ts';
 import type { RuntimeApi, SystemApi } from './system.ts';
+import type { UpdateApi } from './update.ts';
 
 /**
  * Everything the app asks of the device. Screens and modules reach the device only through
@@ -21,6 +23,8 @@ export interface Platform {
   runtime: RuntimeApi;
   clipboard: ClipboardApi;
   share: ShareApi;
+  shareSheet: ShareSheetApi;
+  update: UpdateApi;
   login: LoginApi;
 }
 
@@ -42,5 +46,7 @@ export * from './dialogs.ts';
 export * from './http.ts';
 export * from './system.ts';
 export * from './share.ts';
+export type { ShareSheetApi } from './share-sheet.ts';
+export type { PackageDownload, PackageInfo, UpdateApi } from './update.ts';
 export * from './login.ts';
 export { log, setLogging, isLogging } from './log.ts';

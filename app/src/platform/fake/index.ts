@@ -6,8 +6,10 @@ import { FakeDialogs } from './dialogs.ts';
 import { FakeLogin } from './login.ts';
 import { FakeNavigation } from './navigation.ts';
 import { FakeShare } from './share.ts';
+import { FakeShareSheet } from './share-sheet.ts';
 import { FakeStorage } from './storage.ts';
 import { FakeRuntime, FakeSystem } from './system.ts';
+import { FakeUpdate } from './update.ts';
 
 /** The fakes behind a test platform, typed so tests can inspect and steer them. */
 export interface FakePlatform extends Platform {
@@ -19,6 +21,8 @@ export interface FakePlatform extends Platform {
   runtime: FakeRuntime;
   clipboard: FakeClipboard;
   share: FakeShare;
+  shareSheet: FakeShareSheet;
+  update: FakeUpdate;
   login: FakeLogin;
 }
 
@@ -36,6 +40,8 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     runtime: new FakeRuntime(),
     clipboard: new FakeClipboard(),
     share: new FakeShare(),
+    shareSheet: new FakeShareSheet(),
+    update: new FakeUpdate(),
     login: new FakeLogin(),
     ...overrides,
   };
@@ -43,6 +49,8 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
 
 export { FakeClipboard, FakeDialogs, FakeLogin, FakeNavigation, FakeRuntime, FakeShare, FakeStorage, FakeSystem };
 export { FakeWeixin } from './share.ts';
+export { FakeShareSheet } from './share-sheet.ts';
+export { FakeUpdate } from './update.ts';
 export { FAKE_SYSTEM_INFO } from './system.ts';
 export { parseUrl } from './navigation.ts';
 export type { FakeModal } from './dialogs.ts';

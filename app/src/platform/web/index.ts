@@ -7,8 +7,10 @@ import type { RouteTable } from './route-table.ts';
 import { createWebRuntime } from './runtime.ts';
 import { ScreenStack } from './screen-stack.ts';
 import { createWebShare } from './share.ts';
+import { createWebShareSheet } from './share-sheet.ts';
 import { createWebStorage } from './storage.ts';
 import { createWebSystem } from './system.ts';
+import { createWebUpdate } from './update.ts';
 
 /** The web platform; its navigation is the screen stack that the renderer draws. */
 export interface WebPlatform extends Platform {
@@ -25,11 +27,14 @@ export function createWebPlatform(routes: RouteTable): WebPlatform {
     runtime: createWebRuntime(),
     clipboard: createWebClipboard(),
     share: createWebShare(),
+    shareSheet: createWebShareSheet(),
+    update: createWebUpdate(),
     login: createWebLogin(),
   };
 }
 
 export { launchUrl, syncAddressBar } from './address-bar.ts';
 export { ScreenStack } from './screen-stack.ts';
+export { registerUpdateWorker } from './update.ts';
 export type { RouteDef, RouteTable, RouteTitle, TabBarDef, TabDef } from './route-table.ts';
 export { parseRouteUrl } from './route-url.ts';
