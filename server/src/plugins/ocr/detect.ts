@@ -27,7 +27,13 @@ const minElongation = 1.6;
 const mean = [0.485, 0.456, 0.406];
 const std = [0.229, 0.224, 0.225];
 
-export async function detectLines(models: Models, image: GrayImage): Promise<LineBox[]> {
+export interface ModelInput {
+  data: Float32Array;
+  dims: number[];
+}
+
+/** The detector's input: the page scaled to at most `maxSide`, sides a multiple of 32. */
+export async function detectionInput(image: GrayImage): Promise<ModelInput> {
   const ratio = Math.min(1, maxSide / Math.max(image.width, image.height));
   const dw = Math.max(32, Math.round((image.width * ratio) / 32) * 32);
   const dh = Math.max(32, Math.round((image.height * ratio) / 32) * 32);
@@ -37,12 +43,18 @@ export async function detectLines(models: Models, image: GrayImage): Promise<Lin
     .raw()
     .toBuffer();
   const plane = dw * dh;
-  const input = new Float32Array(3 * plane);
+  const data = new Float32Array(3 * plane);
   for (let c = 0; c < 3; c++) {
     const offset = c * plane;
-    for (let i = 0; i < plane; i++) input[offset + i] = (small[i] / 255 - mean[c]) / std[c];
+    for (let i = 0; i < plane; i++) data[offset + i] = (small[i] / 255 - mean[c]) / std[c];
   }
-  const output = await infer(models.detection, input, [1, 3, dh, dw]);
+  return { data, dims: [1, 3, dh, dw] };
+}
+
+export async function detectLines(models: Models, image: GrayImage): Promise<LineBox[]> {
+  const input = await detectionInput(image);
+  const [, , dh, dw] = input.dims;
+  const output = await infer(models.detection, input.data, input.dims);
   return boxesFromMap(output.data as Float32Array, dw, dh, image.width / dw, image.height / dh);
 }
 

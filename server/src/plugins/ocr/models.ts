@@ -27,6 +27,8 @@ export async function loadModels(intraOpThreads: number): Promise<Models> {
     interOpNumThreads: 1,
     executionMode: 'sequential',
     graphOptimizationLevel: 'all',
+    // Every page has other input sizes; an arena keeps the largest ever seen, doubling a worker's memory.
+    enableCpuMemArena: false,
   };
   const [detection, recognition, direction] = await Promise.all([
     ort.InferenceSession.create(modelFiles.detection, options),

@@ -1,4 +1,4 @@
-import type { LineBox } from './detect.ts';
+import type { LineBox, ModelInput } from './detect.ts';
 import type { GrayImage } from './gray.ts';
 import { infer, type Models } from './models.ts';
 
@@ -56,39 +56,53 @@ export function cropWidth(box: LineBox): number {
   return Math.min(maxCropWidth, Math.max(cropHeight, Math.round((box.length * cropHeight) / box.thickness)));
 }
 
-export async function readLines(models: Models, image: GrayImage, boxes: LineBox[]): Promise<ReadLine[]> {
+interface Batch extends ModelInput {
+  items: { index: number; width: number }[];
+}
+
+/** The lines as the recogniser's inputs: similar widths together, each batch padded to its widest. */
+export function recognitionBatches(image: GrayImage, boxes: LineBox[]): Batch[] {
   const order = boxes
     .map((line, index) => {
       const box = { ...line, thickness: line.thickness * cropMargin };
       return { box, index, width: cropWidth(box) };
     })
     .sort((a, b) => a.width - b.width);
-  const read: ReadLine[] = new Array(boxes.length);
+  const batches: Batch[] = [];
   for (let start = 0; start < order.length; start += batchSize) {
     const batch = order.slice(start, start + batchSize);
     const paddedWidth = batch[batch.length - 1].width;
     const plane = cropHeight * paddedWidth;
     // Zero is mid-grey after normalising, the padding the recogniser was trained with.
-    const input = new Float32Array(batch.length * 3 * plane);
+    const data = new Float32Array(batch.length * 3 * plane);
     batch.forEach((item, b) => {
       const crop = cropLine(image, item.box, cropHeight, item.width);
       for (let c = 0; c < 3; c++) {
         const offset = (b * 3 + c) * plane;
         for (let y = 0; y < cropHeight; y++) {
-          input.set(crop.subarray(y * item.width, (y + 1) * item.width), offset + y * paddedWidth);
+          data.set(crop.subarray(y * item.width, (y + 1) * item.width), offset + y * paddedWidth);
         }
       }
     });
-    const output = await infer(models.recognition, input, [batch.length, 3, cropHeight, paddedWidth]);
+    batches.push({ data, dims: [batch.length, 3, cropHeight, paddedWidth], items: batch });
+  }
+  return batches;
+}
+
+export async function readLines(models: Models, image: GrayImage, boxes: LineBox[]): Promise<ReadLine[]> {
+  const read: ReadLine[] = new Array(boxes.length);
+  for (const batch of recognitionBatches(image, boxes)) {
+    const output = await infer(models.recognition, batch.data, batch.dims);
     const [, steps, classes] = output.dims as number[];
     const logits = output.data as Float32Array;
-    batch.forEach((item, b) => {
+    const pixelsPerStep = batch.dims[3] / steps;
+    batch.items.forEach((item, b) => {
+      const box = boxes[item.index];
       const decoded = decodeCtc(logits.subarray(b * steps * classes, (b + 1) * steps * classes), steps, classes);
-      const pixelsPerStep = paddedWidth / steps;
       read[item.index] = {
-        box: boxes[item.index],
+        box,
         text: decoded.indices.map((k) => models.alphabet[k]),
-        centres: decoded.steps.map((t) => (((t + 0.5) * pixelsPerStep) / item.width) * item.box.length),
+        centres: decoded.steps.map((t) => (((t + 0.5) * pixelsPerStep) / item.width) * box.length),
         confidence: decoded.confidence,
       };
     });

@@ -5,8 +5,8 @@ import { availableParallelism } from 'node:os';
  *
  * | env | default | meaning |
  * |---|---|---|
- * | OCR_INTRA_OP_THREADS | 2 | CPU threads one worker gives each model run |
- * | OCR_POOL_SIZE | cores ÷ OCR_INTRA_OP_THREADS, 1 to 6 | recognition worker threads; each loads the models once (about 150 MB) |
+ * | OCR_INTRA_OP_THREADS | 4 | CPU threads one worker gives each model run |
+ * | OCR_POOL_SIZE | cores ÷ OCR_INTRA_OP_THREADS, 1 to 6 | recognition worker threads; each loads the models once and needs about 250 MB |
  * | OCR_PAGE_TIMEOUT_MS | 30000 | longest recognition of one page; a worker that takes longer is replaced |
  * | OCR_MAX_PAGE_BYTES | 10485760 | largest accepted page file (10 MiB) |
  * | OCR_MAX_PIXELS | 50000000 | largest accepted page in pixels; anything smaller is scaled down for recognition as needed |
@@ -32,7 +32,7 @@ const integer = (raw: string | undefined, fallback: number, name: string, min: n
 };
 
 export function readOcrSettings(env: NodeJS.ProcessEnv = process.env): OcrSettings {
-  const intraOpThreads = integer(env.OCR_INTRA_OP_THREADS, 2, 'OCR_INTRA_OP_THREADS', 1, 64);
+  const intraOpThreads = integer(env.OCR_INTRA_OP_THREADS, 4, 'OCR_INTRA_OP_THREADS', 1, 64);
   const fittingPool = Math.min(maxPagesPerRequest, Math.max(1, Math.floor(availableParallelism() / intraOpThreads)));
   return {
     intraOpThreads,
