@@ -95,6 +95,12 @@ describe('arrangeRows', () => {
     ]);
   });
 
+  it('joins pieces whose widened boxes overlap across a narrow gap', () => {
+    // Cores 0–84 and 90–174; widened by 8 at each end, the boxes overlap by 10.
+    const rows = arrangeRows([read('左', box(42, 50, 100)), read('右', box(132, 50, 100))]);
+    expect(rows.map((row) => row.map((piece) => piece.text.join('')))).toEqual([['左', '右']]);
+  });
+
   it('does not merge stacked pieces that overlap sideways', () => {
     const rows = arrangeRows([read('上', box(200, 100, 300)), read('下', box(210, 112, 300))]);
     expect(rows).toHaveLength(2);

@@ -56,6 +56,8 @@ export function dropStraySpaces(line: ReadLine): ReadLine {
   };
 }
 
+const coreLength = (box: LineBox) => box.length - (box.thickness - box.core);
+
 interface Placed {
   line: ReadLine;
   x: number;
@@ -96,9 +98,11 @@ export function arrangeRows(lines: ReadLine[]): ReadLine[][] {
       const y = row.reduce((s, p) => s + p.y, 0) / row.length;
       const half = row.reduce((s, p) => s + p.half, 0) / row.length;
       const overlap = Math.min(y + half, piece.y + piece.half) - Math.max(y - half, piece.y - piece.half);
+      // Judged on the detector's cores: the widened boxes of neighbouring pieces may overlap.
       const sideBySide = row.every(
         (p) =>
-          Math.abs(p.x - piece.x) >= (p.line.box.length + piece.line.box.length) / 2 - Math.min(p.half, piece.half),
+          Math.abs(p.x - piece.x) >=
+          (coreLength(p.line.box) + coreLength(piece.line.box)) / 2 - Math.min(p.half, piece.half),
       );
       if (sideBySide && overlap >= Math.min(half, piece.half) && overlap > bestOverlap) {
         best = row;
