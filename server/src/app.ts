@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { loggerOptions } from './logging.ts';
 import { apiRoutes, rootRoutes } from './modules/index.ts';
 import objectStorage from './modules/media/storage/plugin.ts';
+import ai from './plugins/ai/plugin.ts';
 import auth from './plugins/auth.ts';
 import db from './plugins/db.ts';
 import errors from './plugins/errors.ts';
@@ -26,6 +27,7 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
   await app.register(db);
   await app.register(auth);
   await app.register(objectStorage);
+  await app.register(ai);
   await app.register(fastifyWebsocket);
   for (const routes of apiRoutes) await app.register(routes, { prefix: API_PREFIX });
   for (const routes of rootRoutes) await app.register(routes);

@@ -1,5 +1,8 @@
 import accountRoutes from './account/routes.ts';
 import essayRoutes from './essay/routes.ts';
+import essayRuns from './essay/runs/plugin.ts';
+import essayRunsRoutes from './essay/runs/routes.ts';
+import essayStreamRoutes from './essay/stream/routes.ts';
 import legalRoutes from './login/legal/routes.ts';
 import loginRoutes from './login/routes.ts';
 import mediaFileRoutes from './media/file-routes.ts';
@@ -11,7 +14,7 @@ import versionDownloads from './version/downloads.ts';
 import versionRoutes from './version/routes.ts';
 
 /** Route plugins of the JSON API; they are mounted under /opi, where the app's base URL points. */
-export const apiRoutes = [accountRoutes, loginRoutes, settingsRoutes, versionRoutes, mediaTokenRoutes, essayRoutes];
+export const apiRoutes = [accountRoutes, loginRoutes, settingsRoutes, versionRoutes, mediaTokenRoutes, essayRoutes, essayRuns, essayRunsRoutes];
 
 /** Route plugins whose paths lie outside /opi (beacon, streams under /ows, files, downloads). */
-export const rootRoutes = [beaconRoutes, legalRoutes, versionDownloads, mediaPostRoutes, mediaFileRoutes];
+export const rootRoutes = [beaconRoutes, legalRoutes, versionDownloads, mediaPostRoutes, mediaFileRoutes, essayStreamRoutes];
