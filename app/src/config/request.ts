@@ -32,7 +32,7 @@ function usableToken(record: unknown): string {
 }
 
 /** Read afresh for every request: right after launch the tree is still empty, storage is not. */
-function accessToken(store: Store): string {
+export function accessToken(store: Store): string {
   const userInfo = store.state.userInfo as unknown;
   let record: unknown = isRecord(userInfo) && isRecord(userInfo.token) ? userInfo.token.accessToken : undefined;
   if (usableToken(record) === '') {

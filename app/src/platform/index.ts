@@ -1,11 +1,15 @@
 import type { ClipboardApi } from './clipboard.ts';
+import type { CryptoApi } from './crypto.ts';
 import type { DialogApi } from './dialogs.ts';
+import type { FilesApi } from './files.ts';
 import type { HttpApi } from './http.ts';
 import type { LoginApi } from './login.ts';
+import type { ImagesApi } from './images.ts';
 import type { NavigationApi } from './navigation.ts';
 import type { ShareApi } from './share.ts';
 import type { ShareSheetApi } from './share-sheet.ts';
 import type { StorageApi } from './storage.ts';
+import type { UploadApi } from './upload.ts';
 import type { RuntimeApi, SystemApi } from './system.ts';
 import type { UpdateApi } from './update.ts';
 
@@ -23,9 +27,13 @@ export interface Platform {
   runtime: RuntimeApi;
   clipboard: ClipboardApi;
   share: ShareApi;
+  login: LoginApi;
+  files: FilesApi;
+  images: ImagesApi;
+  upload: UploadApi;
+  crypto: CryptoApi;
   shareSheet: ShareSheetApi;
   update: UpdateApi;
-  login: LoginApi;
 }
 
 let current: Platform | undefined;
@@ -46,7 +54,11 @@ export * from './dialogs.ts';
 export * from './http.ts';
 export * from './system.ts';
 export * from './share.ts';
+export * from './login.ts';
 export type { ShareSheetApi } from './share-sheet.ts';
 export type { PackageDownload, PackageInfo, UpdateApi } from './update.ts';
-export * from './login.ts';
+export * from './files.ts';
+export * from './images.ts';
+export * from './upload.ts';
+export type { CryptoApi } from './crypto.ts';
 export { log, setLogging, isLogging } from './log.ts';

@@ -1,9 +1,13 @@
 import type { HttpApi } from '../http.ts';
 import type { Platform } from '../index.ts';
+import { createWebCrypto } from '../web/crypto.ts';
+import { LocalFiles } from '../web/files.ts';
 import { createWebHttp } from '../web/http.ts';
+import { createWebUpload } from '../web/upload.ts';
 import { FakeClipboard } from './clipboard.ts';
 import { FakeDialogs } from './dialogs.ts';
 import { FakeLogin } from './login.ts';
+import { FakeImages } from './images.ts';
 import { FakeNavigation } from './navigation.ts';
 import { FakeShare } from './share.ts';
 import { FakeShareSheet } from './share-sheet.ts';
@@ -21,9 +25,11 @@ export interface FakePlatform extends Platform {
   runtime: FakeRuntime;
   clipboard: FakeClipboard;
   share: FakeShare;
+  files: LocalFiles;
+  images: FakeImages;
+  login: FakeLogin;
   shareSheet: FakeShareSheet;
   update: FakeUpdate;
-  login: FakeLogin;
 }
 
 /**
@@ -31,6 +37,8 @@ export interface FakePlatform extends Platform {
  * server. Nothing is installed; call `installPlatform(createFakePlatform())` yourself.
  */
 export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
+  // Files, uploads and HMAC are the real web ones: tests post real bytes to loopback servers.
+  const files = overrides.files ?? new LocalFiles();
   return {
     storage: new FakeStorage(),
     dialogs: new FakeDialogs(),
@@ -40,15 +48,21 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     runtime: new FakeRuntime(),
     clipboard: new FakeClipboard(),
     share: new FakeShare(),
+    login: new FakeLogin(),
+    files,
+    images: new FakeImages(files),
+    upload: createWebUpload(files),
+    crypto: createWebCrypto(),
     shareSheet: new FakeShareSheet(),
     update: new FakeUpdate(),
-    login: new FakeLogin(),
     ...overrides,
   };
 }
 
 export { FakeClipboard, FakeDialogs, FakeLogin, FakeNavigation, FakeRuntime, FakeShare, FakeStorage, FakeSystem };
 export { FakeWeixin } from './share.ts';
+export { FakeImages, jpegBytes } from './images.ts';
+export type { FakePicture } from './images.ts';
 export { FakeShareSheet } from './share-sheet.ts';
 export { FakeUpdate } from './update.ts';
 export { FAKE_SYSTEM_INFO } from './system.ts';
@@ -57,3 +71,5 @@ export type { FakeModal } from './dialogs.ts';
 export type { FakeScreen, NavigationCall } from './navigation.ts';
 export { startLoopbackServer, closedOrigin } from './loopback-server.ts';
 export type { LoopbackAnswer, LoopbackServer, ReceivedRequest } from './loopback-server.ts';
+export { formField, formParts } from './form-parts.ts';
+export type { FormPart } from './form-parts.ts';

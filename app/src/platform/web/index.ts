@@ -1,8 +1,11 @@
 import type { Platform } from '../index.ts';
 import { createWebClipboard } from './clipboard.ts';
+import { createWebCrypto } from './crypto.ts';
 import { createWebDialogs } from './dialogs.ts';
+import { createWebFiles } from './files.ts';
 import { createWebHttp } from './http.ts';
 import { createWebLogin } from './login.ts';
+import { createWebImages } from './images.ts';
 import type { RouteTable } from './route-table.ts';
 import { createWebRuntime } from './runtime.ts';
 import { ScreenStack } from './screen-stack.ts';
@@ -10,6 +13,7 @@ import { createWebShare } from './share.ts';
 import { createWebShareSheet } from './share-sheet.ts';
 import { createWebStorage } from './storage.ts';
 import { createWebSystem } from './system.ts';
+import { createWebUpload } from './upload.ts';
 import { createWebUpdate } from './update.ts';
 
 /** The web platform; its navigation is the screen stack that the renderer draws. */
@@ -18,6 +22,7 @@ export interface WebPlatform extends Platform {
 }
 
 export function createWebPlatform(routes: RouteTable): WebPlatform {
+  const files = createWebFiles();
   return {
     storage: createWebStorage(),
     dialogs: createWebDialogs(),
@@ -27,9 +32,13 @@ export function createWebPlatform(routes: RouteTable): WebPlatform {
     runtime: createWebRuntime(),
     clipboard: createWebClipboard(),
     share: createWebShare(),
+    login: createWebLogin(),
+    files,
+    images: createWebImages(files),
+    upload: createWebUpload(files),
+    crypto: createWebCrypto(),
     shareSheet: createWebShareSheet(),
     update: createWebUpdate(),
-    login: createWebLogin(),
   };
 }
 

@@ -1,0 +1,48 @@
+import { extensionOf, isQuarterTurn, type ImageInfo } from '../platform/index.ts';
+
+/** Upload result record: what both upload modules complete with. */
+export interface UploadResult {
+  code: 1;
+  msg: '';
+  url: string;
+  width?: number;
+  height?: number;
+}
+
+/** Extensions the uploads treat as images (they get `width` and `height`). */
+const UPLOAD_IMAGE_EXTENSIONS = ['png', 'jpg', 'jpeg', 'bmp', 'gif', 'webp', 'psd', 'svg', 'tiff'];
+
+export const isUploadImage = (ext: string) => UPLOAD_IMAGE_EXTENSIONS.includes(ext.toLowerCase());
+
+export { extensionOf };
+
+let lastStamp = 0;
+
+/**
+ * The current time in milliseconds, but never the same twice: two uploads started in one
+ * millisecond would otherwise name the same object, and the store refuses a second write to a key.
+ */
+export function uploadStamp(now = Date.now()): number {
+  lastStamp = Math.max(now, lastStamp + 1);
+  return lastStamp;
+}
+
+/** dir/year/month/day/stamp.ext, local date parts without leading zeros. */
+export function objectKey(dir: string, ext: string, time = new Date(uploadStamp())): string {
+  return `${dir}/${time.getFullYear()}/${time.getMonth() + 1}/${time.getDate()}/${time.getTime()}.${ext}`;
+}
+
+/** The policy JSON: members in this order, expiring one hour from now. */
+export function policyText(now = Date.now()): string {
+  return JSON.stringify({
+    expiration: new Date(now + 3600 * 1000).toISOString(),
+    conditions: [['content-length-range', 0, 1073741824]],
+  });
+}
+
+/** Displayed sizes: a quarter-turned photo shows its stored height as its width. */
+export function displayedSize(info: Pick<ImageInfo, 'width' | 'height' | 'orientation'>) {
+  return isQuarterTurn(info.orientation)
+    ? { width: info.height, height: info.width }
+    : { width: info.width, height: info.height };
+}

@@ -1,0 +1,148 @@
+import { log, platform, type UploadResponse } from '../platform/index.ts';
+import { deploy } from './deploy.ts';
+import { $api, type Api } from './request.ts';
+import {
+  displayedSize,
+  extensionOf,
+  isUploadImage,
+  objectKey,
+  policyText,
+  type UploadResult,
+} from './upload-policy.ts';
+
+export type { UploadResult } from './upload-policy.ts';
+
+/** Storage key of the cached upload credential. */
+export const OSS_TOKEN_KEY = 'ossToken';
+/** Images above this many bytes are compressed again before they are posted. */
+export const SIZE_LIMIT = 1024000;
+export const COMPRESS_QUALITY = 60;
+/** The counter stops the loop once it is past this: at most 11 compressions. */
+const MAX_COUNTER = 10;
+/** A cached credential is used until this many seconds before it ends. */
+export const TOKEN_MARGIN_SECONDS = 600;
+
+/** The credential record the service hands out for direct uploads. */
+export interface OssToken {
+  url: string;
+  AccessKeyId: string;
+  AccessKeySecret: string;
+  SecurityToken: string;
+  expiration: number;
+}
+
+function isOssToken(value: unknown): value is OssToken {
+  const token = value as OssToken | null;
+  return (
+    typeof token === 'object' &&
+    token !== null &&
+    typeof token.url === 'string' &&
+    typeof token.AccessKeyId === 'string' &&
+    typeof token.AccessKeySecret === 'string' &&
+    typeof token.SecurityToken === 'string' &&
+    typeof token.expiration === 'number'
+  );
+}
+
+function cachedToken(): OssToken | undefined {
+  try {
+    const token = platform.storage.get(OSS_TOKEN_KEY);
+    return isOssToken(token) && token.expiration > Date.now() / 1000 + TOKEN_MARGIN_SECONDS ? token : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Compresses until the file is at most SIZE_LIMIT bytes, at most 11 times. */
+async function shrinkBySize(filePath: string): Promise<string> {
+  let path = filePath;
+  for (let counter = 0; counter <= MAX_COUNTER; counter++) {
+    const { size } = await platform.files.getFileInfo(path);
+    if (size <= SIZE_LIMIT) break;
+    path = await platform.images.compressImage({ src: path, quality: COMPRESS_QUALITY });
+  }
+  return path;
+}
+
+export interface OssUploadDeps {
+  api: Api;
+  /** The bucket's public base URL; an object's URL is this, "/", its key. */
+  publicBase: string;
+}
+
+export function createOssUpload({ api, publicBase }: OssUploadDeps) {
+  /** The single form post; completes with nothing unless the store answers 200. */
+  async function sendFile(
+    token: OssToken,
+    dir: string,
+    filePath: string,
+    _unused?: unknown,
+    ext = 'jpg',
+    isImage = true,
+  ): Promise<UploadResult | undefined> {
+    const key = objectKey(dir, ext);
+    const policy = platform.crypto.base64(policyText());
+    let answer: UploadResponse;
+    try {
+      const signature = await platform.crypto.hmacSha1Base64(token.AccessKeySecret, policy);
+      answer = await platform.upload.uploadFile({
+        url: token.url,
+        filePath,
+        name: 'file',
+        formData: {
+          name: filePath,
+          key,
+          policy,
+          OSSAccessKeyId: token.AccessKeyId,
+          success_action_status: '200',
+          signature,
+          'x-oss-security-token': token.SecurityToken,
+        },
+      });
+    } catch (failure) {
+      log.error('oss upload failed', failure);
+      return undefined;
+    }
+    if (answer.statusCode !== 200) {
+      log.error('oss upload refused', answer.statusCode);
+      return undefined;
+    }
+    const url = `${publicBase}/${key}`;
+    if (!isImage) return { code: 1, msg: '', url };
+    try {
+      return { code: 1, msg: '', url, ...displayedSize(await platform.images.getImageInfo(filePath)) };
+    } catch (failure) {
+      // The object is stored; its URL is worth more to the caller than the missing sizes.
+      log.error('image info after upload failed', failure);
+      return { code: 1, msg: '', url };
+    }
+  }
+
+  /** Completes with the upload result record, or with nothing when the upload did not happen; never fails. */
+  async function uploadOss(dir: string, filePath: string): Promise<UploadResult | undefined> {
+    try {
+      const ext = extensionOf(filePath);
+      const isImage = isUploadImage(ext);
+      const path = isImage ? await shrinkBySize(filePath) : filePath;
+      let token = cachedToken();
+      if (!token) {
+        const answer = await api.get<OssToken>(`/base/oss/token?ssl=1&type=${dir}`);
+        // Anything but a usable record (code 0, a sign-in answer) ends here; the client showed its msg.
+        if (answer.code !== 1 || !isOssToken(answer.data)) return undefined;
+        token = answer.data;
+        platform.storage.set(OSS_TOKEN_KEY, token);
+      }
+      return await sendFile(token, dir, path, undefined, ext, isImage);
+    } catch (failure) {
+      log.error('oss upload did not happen', failure);
+      return undefined;
+    }
+  }
+
+  return { uploadOss, sendFile };
+}
+
+const oss = createOssUpload({ api: $api, publicBase: deploy.objectStorage.ossPublicUrl });
+
+export const uploadOss = oss.uploadOss;
+export const sendFile = oss.sendFile;
