@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { LineBox } from './detect.ts';
-import { arrangeRows, buildLine, charSpans, dropStraySpaces } from './layout.ts';
+import { arrangeRows, buildLine, charSpans, tidyLine } from './layout.ts';
 import type { ReadLine } from './recognise.ts';
 
 const round = (spans: { start: number; end: number }[]) => spans.map((s) => [+s.start.toFixed(2), +s.end.toFixed(2)]);
@@ -136,14 +136,18 @@ describe('buildLine', () => {
   });
 });
 
-describe('dropStraySpaces', () => {
+describe('tidyLine', () => {
   it.each([
     ['我 的', '我的'],
     ['my mum', 'my mum'],
     ['a，b', 'a，b'],
     [' 好 ', '好'],
+    ['啊!我', '啊！我'],
+    ['想:妈 ,', '想：妈，'],
+    ['Hi, Tom!', 'Hi, Tom!'],
+    ['3:00', '3:00'],
   ])('%j reads %j', (text, expected) => {
-    const line = dropStraySpaces(read(text, box(100, 50, 100)));
+    const line = tidyLine(read(text, box(100, 50, 100)));
     expect(line.text.join('')).toBe(expected);
     expect(line.centres).toHaveLength(line.text.length);
   });

@@ -44,14 +44,27 @@ export function charSpans(centres: readonly (number | undefined)[], length: numb
 
 const latin = /^[A-Za-z0-9]$/;
 
-/** Spaces only mean something between letters or digits; between Chinese characters they are gaps. */
-export function dropStraySpaces(line: ReadLine): ReadLine {
-  const keep = line.text.map(
-    (ch, i) => ch !== ' ' || (latin.test(line.text[i - 1] ?? '') && latin.test(line.text[i + 1] ?? '')),
-  );
+const han = /^\p{Script=Han}$/u;
+// Chinese characters and full-width punctuation: no space belongs next to them.
+const wide = /^[\p{Script=Han}\u3000-\u303f\uff00-\uffef]$/u;
+const fullWidth: Record<string, string> = { ',': '，', '!': '！', '?': '？', ':': '：', ';': '；' };
+
+/**
+ * Tidies what the recogniser read for a Chinese essay: spaces only mean something between Latin
+ * words (next to Chinese characters they are gaps in the writing), and a comma, colon or
+ * mark after a Chinese character is the full-width one the child wrote.
+ */
+export function tidyLine(line: ReadLine): ReadLine {
+  const between = (i: number) => {
+    const before = line.text[i - 1];
+    const after = line.text[i + 1];
+    return before !== undefined && after !== undefined && before !== ' ' && !wide.test(before) && !wide.test(after);
+  };
+  const keep = line.text.map((ch, i) => ch !== ' ' || between(i));
+  const text = line.text.filter((_, i) => keep[i]);
   return {
     ...line,
-    text: line.text.filter((_, i) => keep[i]),
+    text: text.map((ch, i) => (fullWidth[ch] && han.test(text[i - 1] ?? '') ? fullWidth[ch] : ch)),
     centres: line.centres.filter((_, i) => keep[i]),
   };
 }

@@ -3,7 +3,7 @@ import { detectLines, type LineBox } from './detect.ts';
 import { upsideDownShare } from './direction.ts';
 import { OcrError } from './errors.ts';
 import { rotateGray, type GrayImage } from './gray.ts';
-import { arrangeRows, buildLine, dropStraySpaces } from './layout.ts';
+import { arrangeRows, buildLine, tidyLine } from './layout.ts';
 import type { Models } from './models.ts';
 import { readLines } from './recognise.ts';
 import type { OcrPage, OcrRotation } from './types.ts';
@@ -30,7 +30,7 @@ export async function recognisePage(models: Models, bytes: Uint8Array, maxPixels
     boxes = boxes.map((box) => turnedOver(box, image));
   }
   const lines = (await readLines(models, image, boxes))
-    .map(dropStraySpaces)
+    .map(tidyLine)
     .filter((line) => line.text.length > 0 && line.confidence >= minLineConfidence);
   if (lines.length === 0) throw new OcrError('empty');
 
