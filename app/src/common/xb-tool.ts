@@ -10,6 +10,7 @@ import { noticeTools } from './tool/notice.ts';
 import { reportTools } from './tool/report.ts';
 import { storeTools } from './tool/store.ts';
 import { tableTools } from './tool/tables.ts';
+import { upgradeTools } from './tool/upgrade.ts';
 import { wechatTools } from './tool/wechat.ts';
 
 /** The utility object, assembled from one module per concern; new concerns add a module here. */
@@ -25,6 +26,7 @@ export function createTool(deps: ToolDeps) {
     ...noticeTools(deps),
     ...wechatTools(deps),
     ...tableTools(),
+    ...upgradeTools(deps),
   };
 }
 

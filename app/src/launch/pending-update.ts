@@ -1,12 +1,26 @@
-import { log } from '../platform/index.ts';
+import { WGT_FILE_PATH_KEY } from '../common/upgrade.ts';
+import { log, platform } from '../platform/index.ts';
 
-export const PENDING_UPDATE_KEY = 'WGTFilePath';
+export const PENDING_UPDATE_KEY = WGT_FILE_PATH_KEY;
 
 /**
- * Installs an update package downloaded by an earlier run. Installing arrives with the hot
- * update; until then the package stays recorded, so nothing is lost and a later start can
- * still install it.
+ * Installs a package an earlier run downloaded and verified. The launch goes on meanwhile; a
+ * failed install keeps the package recorded, so the next start tries again.
  */
-export function installPendingUpdate(path: string): void {
-  log.info('update package waiting to be installed', path);
+export async function installPendingUpdate(path: string): Promise<void> {
+  platform.dialogs.showLoading({ title: '资源加载中...' });
+  try {
+    await platform.update.install(path, { force: false });
+  } catch (err) {
+    platform.dialogs.hideLoading();
+    log.error('安装失败', err);
+    return;
+  }
+  platform.dialogs.hideLoading();
+  try {
+    platform.storage.set(PENDING_UPDATE_KEY, '');
+  } catch (err) {
+    log.error('pending update not cleared', err);
+  }
+  platform.update.restart();
 }
