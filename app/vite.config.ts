@@ -6,5 +6,8 @@ export default defineConfig({
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
-  server: { port: 5173, proxy: { '/opi': 'http://localhost:8080', '/ows': { target: 'ws://localhost:8080', ws: true } } },
+  server: {
+    port: 5173,
+    proxy: { '/opi': 'http://localhost:8080', '/ows': { target: 'ws://localhost:8080', ws: true } },
+  },
 });
