@@ -1,0 +1,337 @@
+import { inject, reactive, type InjectionKey } from 'vue';
+import { useCountDown } from '@vant/use';
+import { CODE_OK, type Envelope } from '@lumaro/protocol';
+import { $md, type Md } from '../../common/md.ts';
+import { $util_settings } from '../../common/settings.ts';
+import { dy_on_register } from '../../common/tuiguang.ts';
+import { $tool, type SignInData, type Tool } from '../../common/xb-tool.ts';
+import { $api, type Api } from '../../config/request.ts';
+import { routes } from '../../pages.ts';
+import { log, platform, WEIXIN_APP } from '../../platform/index.ts';
+import type { PageQuery } from '../../platform/page/index.ts';
+import { isRecord, LIFE_DATA_KEY, store, type Store } from '../../store/index.ts';
+import { safeJumpUrl } from './jump-url.ts';
+import { legalLinks, type LegalLinks } from './legal-links.ts';
+
+export const HOME_PATH = '/pages/index/index';
+export const USERNAME_KEY = 'loginUsername';
+export const PUSH_ID_KEY = 'pushClientID';
+export const SHARE_UID_KEY = 'ShareUid';
+export const TEL_RULE = /^1\d{10}$/;
+export const CODE_RULE = /^\d{4}$/;
+const CODE_SECONDS = 60;
+const TIPS_IDLE = '获取验证码';
+const TIPS_AGAIN = '重新获取';
+const JUMP_DELAY_MS = 500;
+
+export interface LoginDeps {
+  store: Store;
+  api: Api;
+  tool: Pick<Tool, 'saveToken' | 'GetAndSaveUserInfo' | 'goUrl' | 'goWebPage'>;
+  md: Md;
+  isVerilo: boolean;
+  dyOnRegister: () => Promise<void>;
+  legal: LegalLinks;
+  routePaths: readonly string[];
+}
+
+/** Tests hand the screen their own store, client and tool through this key. */
+export const loginDepsKey: InjectionKey<LoginDeps> = Symbol('login deps');
+
+export const appLoginDeps = (): LoginDeps => ({
+  store,
+  api: $api,
+  tool: $tool,
+  md: $md,
+  isVerilo: $util_settings.is_verilo,
+  dyOnRegister: dy_on_register,
+  legal: legalLinks,
+  routePaths: routes.map((route) => route.path),
+});
+
+function stored(key: string): string {
+  try {
+    const value = platform.storage.get(key);
+    return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+  } catch (err) {
+    log.error(`${key} unreadable`, err);
+    return '';
+  }
+}
+
+function attempt(what: string, step: () => void): void {
+  try {
+    step();
+  } catch (err) {
+    log.error(what, err);
+  }
+}
+
+/** The login screen's state and handlers; call from the screen's setup. */
+export function useLoginScreen(deps: LoginDeps = inject(loginDepsKey, null) ?? appLoginDeps()) {
+  const { api, tool, md } = deps;
+  const dialogs = () => platform.dialogs;
+  const toast = (title: string, duration?: number) => dialogs().toast({ title, icon: 'none', duration });
+
+  const state = reactive({
+    jump_url: '',
+    phone: '',
+    code: '',
+    checkState: false,
+    seconds: CODE_SECONDS,
+    tips: TIPS_IDLE,
+    tel_login: false,
+    has_wx: false,
+    isIos: false,
+    channel: '',
+    device_id: '',
+    can_use_tel: false,
+    platform: 'app',
+    share: { suid: '', scnl: 'nature' },
+    counting: false,
+  });
+
+  const countdown = useCountDown({
+    time: CODE_SECONDS * 1000,
+    onChange: (current) => {
+      if (state.counting) state.tips = `${Math.ceil(current.total / 1000)}秒`;
+    },
+    onFinish: () => {
+      state.counting = false;
+      state.tips = TIPS_AGAIN;
+      dialogs().hideLoading();
+    },
+  });
+
+  function startCountdown(): void {
+    state.counting = true;
+    state.tips = `${state.seconds}秒`;
+    countdown.reset(state.seconds * 1000);
+    countdown.start();
+  }
+
+  /** A sharer's uid kept from the launch query counts when no share record was stored. */
+  function shareInfo(): { suid: string; scnl: string } {
+    const info = deps.store.state.shareInfo;
+    if (isRecord(info)) return { suid: String(info.suid ?? ''), scnl: String(info.scnl ?? 'nature') };
+    return { suid: stored(SHARE_UID_KEY), scnl: 'nature' };
+  }
+
+  async function load(query: PageQuery): Promise<void> {
+    state.jump_url = safeJumpUrl(query.jump_url, deps.routePaths);
+    md.send('LUMARO_LOGIN_IM');
+    const info = await platform.system.getSystemInfo().catch((err: unknown) => {
+      log.error('system info unavailable', err);
+      return undefined;
+    });
+    state.isIos = info?.platform === 'ios';
+    attempt('account reset failed', () => deps.store.commitStore('userInfo.info', {}));
+    state.device_id = info?.deviceId ?? '';
+    state.share = shareInfo();
+    state.phone = stored(USERNAME_KEY);
+    state.has_wx = platform.login.isAppInstalled(WEIXIN_APP);
+    state.channel = platform.login.installChannel();
+
+    const res = await api.get('/open/server_settings?name=vudozudov_login_sms').catch(() => undefined);
+    if (res?.code !== CODE_OK || !isRecord(res.data)) return;
+    const key = state.isIos ? 'ios' : String(info?.brand ?? '').toLowerCase();
+    state.can_use_tel = key !== '' && res.data[key] === platform.runtime.packageVersion();
+  }
+
+  function show(): void {
+    state.checkState = false;
+  }
+
+  /** True when the screen used the back action itself. */
+  function back(): boolean {
+    md.send('LOGIN_BACK');
+    if (!state.tel_login) return false;
+    state.tel_login = false;
+    return true;
+  }
+
+  function phoneIsValid(): boolean {
+    if (TEL_RULE.test(state.phone)) return true;
+    toast('请输入正确手机号', 2000);
+    return false;
+  }
+
+  async function codeClick(): Promise<void> {
+    md.send('LOGIN_CODE_CK');
+    if (!phoneIsValid() || state.counting) return;
+    dialogs().showLoading({ title: '正在获取验证码' });
+    const res = await api.post('/user/smskey', { tel: state.phone, type: 'login' }).catch(() => undefined);
+    dialogs().hideLoading();
+    if (!res) return;
+    if (res.code === CODE_OK) startCountdown();
+    else if (res.msg) toast(res.msg);
+  }
+
+  /** The agreement tick, asked for when missing; false when the user declines. */
+  async function consent(buttons: boolean): Promise<boolean> {
+    if (state.checkState) return true;
+    try {
+      const answer = await dialogs().modal({
+        title: '提示',
+        content: '已阅读并同意用户协议',
+        ...(buttons ? { confirmText: '同意', cancelText: '拒绝' } : {}),
+      });
+      if (!answer.confirm) {
+        if (!buttons) dialogs().hideLoading();
+        return false;
+      }
+    } catch (err) {
+      log.error('consent dialog failed', err);
+      dialogs().hideLoading();
+      return false;
+    }
+    state.checkState = true;
+    return true;
+  }
+
+  async function loginClickSMS(): Promise<void> {
+    md.send('LOGIN_BYTEL_CK');
+    if (!phoneIsValid()) return;
+    if (!CODE_RULE.test(state.code)) return toast('请输入4位验证码', 2000);
+    if (await consent(true)) await smsLogin();
+  }
+
+  function origin() {
+    return {
+      suid: state.share.suid,
+      scnl: state.share.scnl,
+      push_id: stored(PUSH_ID_KEY),
+      channel: state.channel,
+      device_id: state.device_id,
+    };
+  }
+
+  async function smsLogin(): Promise<void> {
+    dialogs().showLoading({ title: '登录中', mask: true });
+    const body = { tel: state.phone, key: state.code, ...origin() };
+    const res = await api.post('/user/login/sms?appName=vudozudov', body).catch(() => undefined);
+    if (!res) return dialogs().hideLoading();
+    await login_res(res);
+  }
+
+  async function loginByweixin(): Promise<void> {
+    md.send('LOGIN_WX_CK');
+    if (!state.has_wx) return toast('您还没有安装微信，暂无法使用本程序');
+    if (await consent(false)) await weixinLogin();
+  }
+
+  async function weixinLogin(): Promise<void> {
+    dialogs().showLoading({ title: '登录中', mask: true });
+    let code: string;
+    try {
+      ({ code } = await platform.login.weixinAuthorize());
+    } catch {
+      dialogs().hideLoading();
+      return toast('授权失败，请重试');
+    }
+    const body = { code, ...origin(), platform: state.platform };
+    const res = await api.post('/open/login/miniapp/weixin/v2?appName=vudozudov', body).catch(() => undefined);
+    if (!res) return dialogs().hideLoading();
+    await login_res(res);
+  }
+
+  async function loginByApple(): Promise<void> {
+    md.send('LOGIN_APPLE_CK');
+    if (await consent(false)) await Applelogin();
+  }
+
+  async function Applelogin(): Promise<void> {
+    dialogs().showLoading({ title: '登录中' });
+    let user;
+    try {
+      await platform.login.appleLogin();
+      user = await platform.login.appleUserInfo();
+    } catch {
+      dialogs().hideLoading();
+      return toast('登录失败');
+    }
+    // Apple's signed token goes along: the service signs in only the user it proves.
+    const body = { openId: user.openId, identityToken: user.identityToken };
+    const res = await api.post('/user/login/open/apple?appName=vudozudov', body).catch(() => undefined);
+    if (!res) return dialogs().hideLoading();
+    if (res.code === CODE_OK) return login_res(res);
+    dialogs().hideLoading();
+    toast('登录失败');
+  }
+
+  async function login_res(res: Envelope<unknown>): Promise<void> {
+    dialogs().showLoading({ title: '请稍后...', mask: true });
+    attempt('lifeData removal failed', () => platform.storage.remove(LIFE_DATA_KEY));
+    if (state.tel_login) attempt('loginUsername not kept', () => platform.storage.set(USERNAME_KEY, state.phone));
+    if (res.code !== CODE_OK) {
+      dialogs().hideLoading();
+      if (res.msg) toast(res.msg);
+      return;
+    }
+    tool.saveToken(res.data as SignInData);
+    const account = await tool.GetAndSaveUserInfo().then(
+      () => true,
+      () => false,
+    );
+    await deps.store.readLocalStorage();
+    dialogs().hideLoading();
+    if (!account) return;
+    void deps.dyOnRegister();
+    go_jump_url();
+  }
+
+  let jumpTimer: ReturnType<typeof setTimeout> | undefined;
+
+  function go_jump_url(): void {
+    jumpTimer = setTimeout(() => {
+      if (state.jump_url) void tool.goUrl(state.jump_url);
+      else platform.navigation.reLaunch(HOME_PATH).catch((err) => log.error('home failed', err));
+    }, JUMP_DELAY_MS);
+  }
+
+  /** A screen closed meanwhile takes its pending move with it. */
+  function unload(): void {
+    clearTimeout(jumpTimer);
+  }
+
+  function checkClick(): void {
+    md.send('LOGIN_CHECK_CK');
+    state.checkState = !state.checkState;
+  }
+
+  function openTelLogin(): void {
+    state.tel_login = true;
+    state.checkState = false;
+  }
+
+  function closeTelLogin(): void {
+    state.tel_login = false;
+  }
+
+  function cancelLogin(): void {
+    platform.navigation.reLaunch(HOME_PATH).catch((err) => log.error('home failed', err));
+  }
+
+  const openAgreement = () => tool.goWebPage(deps.legal.agreement, '用户协议');
+  const openPrivacy = () => tool.goWebPage(deps.legal.privacy, '隐私协议');
+
+  return {
+    state,
+    isVerilo: deps.isVerilo,
+    load,
+    show,
+    unload,
+    back,
+    codeClick,
+    loginClickSMS,
+    loginByweixin,
+    loginByApple,
+    login_res,
+    checkClick,
+    openTelLogin,
+    closeTelLogin,
+    cancelLogin,
+    openAgreement,
+    openPrivacy,
+  };
+}

@@ -1,0 +1,438 @@
+import { createApp, h, nextTick, type App } from 'vue';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createMd } from '../../common/md.ts';
+import { createTool } from '../../common/xb-tool.ts';
+import { readDeploySettings } from '../../config/deploy.ts';
+import { createApi } from '../../config/request.ts';
+import { installPlatform } from '../../platform/index.ts';
+import {
+  createFakePlatform,
+  startLoopbackServer,
+  type FakePlatform,
+  type LoopbackAnswer,
+  type LoopbackServer,
+  type ReceivedRequest,
+} from '../../platform/fake/index.ts';
+import { PageInstance, pageKey } from '../../platform/page/index.ts';
+import { createStore, LIFE_DATA_KEY, type Store } from '../../store/index.ts';
+import Login from './login.vue';
+import { loginDepsKey, type LoginDeps } from './login-screen.ts';
+
+const VERSION = '1.3.121';
+const TOKENS = {
+  accessToken: { token: 'acc-9', expire: '2030-01-01' },
+  refreshToken: { token: 'ref-9', expire: '2030-03-01' },
+};
+const ACCOUNT = { id: 9, uid: 100009, avatar: '', grade: { school: null, grade: null } };
+
+let server: LoopbackServer;
+let answers: Record<string, LoopbackAnswer>;
+let device: FakePlatform;
+let store: Store;
+let registered: number;
+let mounted: { app: App; host: HTMLElement; page: PageInstance } | undefined;
+
+const routeOf = (req: ReceivedRequest) => `${req.method} ${req.url.split('?')[0]}`;
+
+beforeAll(async () => {
+  server = await startLoopbackServer((req) => answers[routeOf(req)] ?? { json: { code: 1 } });
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  device = createFakePlatform();
+  installPlatform(device);
+  store = createStore();
+  registered = 0;
+  server.requests.length = 0;
+  answers = {
+    'GET /opi/open/server_settings': { json: { code: 1, data: { ios: VERSION, xiaomi: VERSION } } },
+    'POST /opi/user/smskey': { json: { code: 1, msg: '验证码已发送' } },
+    'POST /opi/user/login/sms': { json: { code: 1, data: TOKENS } },
+    'POST /opi/open/login/miniapp/weixin/v2': { json: { code: 1, data: TOKENS } },
+    'POST /opi/user/login/open/apple': { json: { code: 1, data: TOKENS } },
+    'GET /opi/rareva/account/v2': { json: { code: 1, data: ACCOUNT } },
+  };
+});
+
+afterEach(() => {
+  mounted?.page.unload();
+  mounted?.app.unmount();
+  mounted = undefined;
+});
+
+function deps(): LoginDeps {
+  const baseUrl = `${server.origin}/opi`;
+  const api = createApi({ store, baseUrl, timeout: 2000 });
+  return {
+    store,
+    api,
+    tool: createTool({ store, api, baseUrl, deploy: readDeploySettings({}, server.origin) }),
+    md: createMd({ store, beaconUrl: `${server.origin}/md/auto.gif` }),
+    isVerilo: false,
+    dyOnRegister: async () => {
+      registered++;
+    },
+    legal: { agreement: `${server.origin}/legal/agreement.html`, privacy: `${server.origin}/legal/privacy.html` },
+    routePaths: ['/pages/index/index', '/pages/banji/join', '/pages/login/login'],
+  };
+}
+
+const until = async (check: () => boolean, what: string) => {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  if (!check()) throw new Error(`timed out waiting for ${what}`);
+  await nextTick();
+};
+const sent = (route: string) => server.requests.filter((req) => routeOf(req) === route);
+const beacons = () => sent('GET /md/auto.gif').map((req) => new URL(req.url, server.origin).searchParams.get('name'));
+
+async function open(query: Record<string, string> = {}) {
+  const page = new PageInstance('/pages/login/login', '/pages/login/login', query, 'Lumaro作文批改');
+  const host = document.createElement('div');
+  document.body.append(host);
+  const app = createApp({ render: () => h(Login) });
+  app.provide(pageKey, page);
+  app.provide(loginDepsKey, deps());
+  app.mount(host);
+  mounted = { app, host, page };
+  page.ready();
+  page.setShown(true);
+  await until(() => sent('GET /opi/open/server_settings').length === 1, 'the phone-login setting');
+  await new Promise((r) => setTimeout(r, 20));
+  await nextTick();
+  return mounted;
+}
+
+const buttons = () => [...(mounted?.host.querySelectorAll('button') ?? [])].map((b) => b.textContent?.trim());
+function tap(text: string): void {
+  const target = [...(mounted?.host.querySelectorAll('button, a, span') ?? [])].find(
+    (el) => el.textContent?.trim() === text,
+  ) as HTMLElement | undefined;
+  if (!target) throw new Error(`nothing to tap labelled ${text}`);
+  target.click();
+}
+async function type(placeholder: string, value: string) {
+  const input = mounted?.host.querySelector(`input[placeholder="${placeholder}"]`) as HTMLInputElement;
+  input.value = value;
+  input.dispatchEvent(new Event('input'));
+  await nextTick();
+}
+async function phonePanel(phone: string, code = '') {
+  tap('手机登录');
+  await nextTick();
+  await type('请输入手机号', phone);
+  await type('请输入验证码', code);
+}
+const ticked = () => mounted?.host.querySelector('.tick')?.getAttribute('aria-checked') === 'true';
+
+describe('login buttons', () => {
+  it('on Android without WeChat offers "微信一键登录", which explains itself', async () => {
+    await open();
+    expect(buttons()).toEqual(['手机登录', '微信一键登录', '取消登录']);
+    tap('微信一键登录');
+    await nextTick();
+    expect(device.dialogs.toastTitles).toEqual(['您还没有安装微信，暂无法使用本程序']);
+    expect(device.login.calls).toEqual([]);
+  });
+
+  it('on iOS without WeChat shows no WeChat button', async () => {
+    device.system.info = { ...device.system.info, platform: 'ios', brand: 'apple' };
+    await open();
+    expect(buttons()).toEqual(['手机登录', '苹果登录', '取消登录']);
+  });
+
+  it('on iOS with WeChat shows both provider buttons', async () => {
+    device.system.info = { ...device.system.info, platform: 'ios', brand: 'apple' };
+    device.login.installed.add('com.tencent.mm');
+    await open();
+    expect(buttons()).toEqual(['手机登录', '微信登录', '苹果登录', '取消登录']);
+  });
+
+  it.each([
+    ['another version', { xiaomi: '1.3.120' }],
+    ['no entry for the brand', { huawei: VERSION }],
+  ])('hides "手机登录" when the setting names %s', async (_case, data) => {
+    answers['GET /opi/open/server_settings'] = { json: { code: 1, data } };
+    await open();
+    expect(buttons()).not.toContain('手机登录');
+  });
+});
+
+describe('phone and code rules', () => {
+  it.each([
+    ['13800000000', true],
+    ['19999999999', true],
+    ['1380000000', false],
+    ['23800000000', false],
+  ])('the code button takes %s: %s', async (phone, valid) => {
+    await open();
+    await phonePanel(phone);
+    tap('获取验证码');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(sent('POST /opi/user/smskey')).toHaveLength(valid ? 1 : 0);
+    if (!valid) expect(device.dialogs.toasts).toEqual([{ title: '请输入正确手机号', icon: 'none', duration: 2000 }]);
+  });
+
+  it('refuses a 3-digit code without a request', async () => {
+    await open();
+    await phonePanel('13800000000', '123');
+    tap('登录');
+    await nextTick();
+    expect(device.dialogs.toasts).toEqual([{ title: '请输入4位验证码', icon: 'none', duration: 2000 }]);
+    expect(device.dialogs.modals).toEqual([]);
+    expect(sent('POST /opi/user/login/sms')).toEqual([]);
+  });
+
+  it('sends no second code request during the count-down', async () => {
+    await open();
+    await phonePanel('13800000000');
+    tap('获取验证码');
+    await until(() => buttons().includes('60秒') || buttons().includes('59秒'), 'the count-down');
+    expect(JSON.parse(sent('POST /opi/user/smskey')[0].body)).toEqual({ tel: '13800000000', type: 'login' });
+    (mounted?.host.querySelector('.code-button') as HTMLElement).click();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(sent('POST /opi/user/smskey')).toHaveLength(1);
+    expect(beacons().filter((name) => name === 'LOGIN_CODE_CK')).toHaveLength(2);
+  });
+
+  it('toasts a refused code request and starts no count-down', async () => {
+    answers['POST /opi/user/smskey'] = { json: { code: 0, msg: '获取验证码过于频繁，请稍后再试' } };
+    await open();
+    await phonePanel('13800000000');
+    tap('获取验证码');
+    await until(() => device.dialogs.toastTitles.length > 0, 'the toast');
+    expect(device.dialogs.toastTitles.at(-1)).toBe('获取验证码过于频繁，请稍后再试');
+    expect(buttons()).toContain('获取验证码');
+  });
+});
+
+describe('the agreement tick', () => {
+  it('is cleared on every show and on opening the phone panel', async () => {
+    const { page } = await open();
+    tap('我已同意同意并阅读');
+    await nextTick();
+    expect(ticked()).toBe(true);
+    page.setShown(false);
+    page.setShown(true);
+    await nextTick();
+    expect(ticked()).toBe(false);
+    tap('我已同意同意并阅读');
+    await phonePanel('13800000000');
+    expect(ticked()).toBe(false);
+  });
+
+  it('opens each document in the web-page screen', async () => {
+    await open();
+    tap('《隐私政策》');
+    tap('《用户协议》');
+    await nextTick();
+    const opened = device.navigation.calls.map((call) => ('url' in call ? call.url : ''));
+    expect(opened).toEqual([
+      `/pages/webPage/webPage?title=隐私协议&webTop=66&url=${encodeURIComponent(JSON.stringify(`${server.origin}/legal/privacy.html`))}`,
+      `/pages/webPage/webPage?title=用户协议&webTop=66&url=${encodeURIComponent(JSON.stringify(`${server.origin}/legal/agreement.html`))}`,
+    ]);
+  });
+
+  it.each([
+    ['"拒绝" sends nothing', false, 0],
+    ['"同意" ticks and signs in', true, 1],
+  ])('asks before a phone sign-in: %s', async (_case, agree, requests) => {
+    await open();
+    await phonePanel('13800000000', '1234');
+    tap('登录');
+    await until(() => device.dialogs.openModals.length === 1, 'the consent dialog');
+    expect(device.dialogs.openModals[0]).toMatchObject({
+      title: '提示',
+      content: '已阅读并同意用户协议',
+      confirmText: '同意',
+      cancelText: '拒绝',
+    });
+    device.dialogs.openModals[0].answer(agree);
+    await new Promise((r) => setTimeout(r, 50));
+    await until(() => sent('POST /opi/user/login/sms').length === requests, 'the sign-in request');
+    expect(ticked()).toBe(agree);
+  });
+
+  it('a declined WeChat consent hides the indicator and asks WeChat nothing', async () => {
+    device.login.installed.add('com.tencent.mm');
+    await open();
+    tap('微信一键登录');
+    await until(() => device.dialogs.openModals.length === 1, 'the consent dialog');
+    expect(device.dialogs.openModals[0].confirmText).toBeUndefined();
+    device.dialogs.openModals[0].answer(false);
+    await until(() => device.dialogs.hideLoadingCalls === 1, 'the indicator hidden');
+    expect(device.login.calls).toEqual([]);
+  });
+
+  it('a failing consent dialog hides the indicator', async () => {
+    device.dialogs.modal = () => Promise.reject(new Error('no dialog'));
+    await open();
+    await phonePanel('13800000000', '1234');
+    tap('登录');
+    await until(() => device.dialogs.hideLoadingCalls === 1, 'the indicator hidden');
+    expect(sent('POST /opi/user/login/sms')).toEqual([]);
+  });
+});
+
+describe('signing in', () => {
+  async function signInByPhone(query: Record<string, string> = {}) {
+    await open(query);
+    await phonePanel('13800000000', '1234');
+    tap('我已同意同意并阅读');
+    tap('登录');
+  }
+
+  it('saves the tokens, fetches the account, reloads the store and goes home', async () => {
+    device.storage.set('ShareUid', '777');
+    device.storage.set('pushClientID', 'push-7');
+    await signInByPhone();
+    await until(() => device.navigation.calls.length > 0, 'the move home');
+    expect(JSON.parse(sent('POST /opi/user/login/sms')[0].body)).toEqual({
+      tel: '13800000000',
+      key: '1234',
+      suid: '777',
+      scnl: 'nature',
+      push_id: 'push-7',
+      channel: '',
+      device_id: 'fake-device',
+    });
+    expect(sent('GET /opi/rareva/account/v2')[0].headers.accesstoken).toBe('acc-9');
+    expect(device.storage.peek(LIFE_DATA_KEY)).toMatchObject({ userInfo: { token: TOKENS, info: ACCOUNT } });
+    expect(store.state.userInfo.info).toEqual(ACCOUNT);
+    expect(device.storage.peek('loginUsername')).toBe('13800000000');
+    expect(registered).toBe(1);
+    expect(device.navigation.calls).toEqual([{ op: 'reLaunch', url: '/pages/index/index' }]);
+    expect(device.dialogs.loading).toBeNull();
+  });
+
+  it('on a refusal toasts the message, has removed lifeData and keeps the number', async () => {
+    answers['POST /opi/user/login/sms'] = { json: { code: 0, msg: '验证码错误或已失效，请重新获取' } };
+    device.storage.set(LIFE_DATA_KEY, { appName: 'rareva' });
+    await signInByPhone();
+    await until(() => device.dialogs.toastTitles.length >= 2, 'the toasts');
+    expect(device.dialogs.toastTitles.at(-1)).toBe('验证码错误或已失效，请重新获取');
+    expect(device.storage.peek(LIFE_DATA_KEY)).toBeUndefined();
+    expect(device.storage.peek('loginUsername')).toBe('13800000000');
+    expect(sent('GET /opi/rareva/account/v2')).toEqual([]);
+    expect(device.dialogs.loading).toBeNull();
+    expect(registered).toBe(0);
+  });
+
+  it('stays on the screen, tokens kept, when the account cannot be fetched', async () => {
+    answers['GET /opi/rareva/account/v2'] = { json: { code: 0, msg: '服务器繁忙，请稍后再试' } };
+    await signInByPhone();
+    await until(() => sent('GET /opi/rareva/account/v2').length === 1 && device.dialogs.loading === null, 'the fetch');
+    await new Promise((r) => setTimeout(r, 600));
+    expect(device.navigation.calls).toEqual([]);
+    expect(store.state.userInfo.token).toEqual(TOKENS);
+    expect(registered).toBe(0);
+  });
+
+  it.each([
+    [
+      'a class-join route with its query returns there',
+      '/pages/banji/join?banji_code=AB12&from=share',
+      {
+        op: 'navigateTo',
+        url: '/pages/banji/join?banji_code=AB12&from=share',
+      },
+    ],
+    [
+      'a route still encoded once more returns there',
+      encodeURIComponent('/pages/banji/join?banji_code=AB12'),
+      {
+        op: 'navigateTo',
+        url: '/pages/banji/join?banji_code=AB12',
+      },
+    ],
+    [
+      'a foreign address goes home',
+      'https://evil.example/pages/banji/join',
+      { op: 'reLaunch', url: '/pages/index/index' },
+    ],
+    ['an unknown route goes home', '/pages/nowhere?x=1', { op: 'reLaunch', url: '/pages/index/index' }],
+    ['the login screen itself goes home', '/pages/login/login', { op: 'reLaunch', url: '/pages/index/index' }],
+  ])('jump_url: %s', async (_case, jump_url, expected) => {
+    await signInByPhone({ jump_url });
+    await until(() => device.navigation.calls.length > 0, 'the move on');
+    expect(device.navigation.calls).toEqual([expected]);
+  });
+
+  it('WeChat: sends the authorisation code with the install fields and signs in', async () => {
+    device.login.installed.add('com.tencent.mm');
+    device.login.channel = 'huawei';
+    await open();
+    tap('我已同意同意并阅读');
+    tap('微信一键登录');
+    await until(() => device.navigation.calls.length > 0, 'the move home');
+    expect(JSON.parse(sent('POST /opi/open/login/miniapp/weixin/v2')[0].body)).toEqual({
+      code: 'wx-code',
+      suid: '',
+      scnl: 'nature',
+      push_id: '',
+      channel: 'huawei',
+      device_id: 'fake-device',
+      platform: 'app',
+    });
+  });
+
+  it('WeChat: a refused authorisation toasts "授权失败，请重试"', async () => {
+    device.login.installed.add('com.tencent.mm');
+    device.login.weixinCode = null;
+    await open();
+    tap('我已同意同意并阅读');
+    tap('微信一键登录');
+    await until(() => device.dialogs.toastTitles.length > 0, 'the toast');
+    expect(device.dialogs.toastTitles).toEqual(['授权失败，请重试']);
+    expect(device.dialogs.loading).toBeNull();
+    expect(sent('POST /opi/open/login/miniapp/weixin/v2')).toEqual([]);
+  });
+
+  it('Apple: sends only the Apple user and its signed token', async () => {
+    device.system.info = { ...device.system.info, platform: 'ios', brand: 'apple' };
+    await open();
+    tap('我已同意同意并阅读');
+    tap('苹果登录');
+    await until(() => device.navigation.calls.length > 0, 'the move home');
+    expect(JSON.parse(sent('POST /opi/user/login/open/apple')[0].body)).toEqual({
+      openId: 'apple-user',
+      identityToken: 'apple.identity.token',
+    });
+    expect(device.dialogs.events).toContain('showLoading:登录中');
+  });
+
+  it.each([
+    ['the sign-in fails', (d: FakePlatform) => (d.login.appleLoginWorks = false)],
+    ['the service refuses', () => (answers['POST /opi/user/login/open/apple'] = { json: { code: 0 } })],
+  ])('Apple: "登录失败" when %s', async (_case, arrange) => {
+    device.system.info = { ...device.system.info, platform: 'ios', brand: 'apple' };
+    arrange(device);
+    await open();
+    tap('我已同意同意并阅读');
+    tap('苹果登录');
+    await until(() => device.dialogs.toastTitles.length > 0, 'the toast');
+    expect(device.dialogs.toastTitles).toEqual(['登录失败']);
+    expect(device.dialogs.loading).toBeNull();
+  });
+});
+
+describe('screen steps', () => {
+  it('empties the account record on load, fills the number kept and reports the screen', async () => {
+    device.storage.set('loginUsername', '13912345678');
+    store.commitStore('userInfo.info', ACCOUNT);
+    await open();
+    expect(store.state.userInfo.info).toEqual({});
+    await phonePanel('13912345678');
+    expect((mounted?.host.querySelector('input[placeholder="请输入手机号"]') as HTMLInputElement).value).toBe(
+      '13912345678',
+    );
+    expect(beacons()).toContain('LUMARO_LOGIN_IM');
+  });
+
+  it('"取消登录" restarts at the home screen', async () => {
+    await open();
+    tap('取消登录');
+    await nextTick();
+    expect(device.navigation.calls).toEqual([{ op: 'reLaunch', url: '/pages/index/index' }]);
+  });
+});
