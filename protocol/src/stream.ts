@@ -14,7 +14,6 @@ export type RunStatus = Static<typeof RunStatus>;
 /** Close codes of the essay stream; the reason always says why in Chinese. */
 export const STREAM_CLOSE = {
   done: 1000,
-  shutdown: 1001,
   failed: 1011,
   badRequest: 4400,
   signIn: 4401,

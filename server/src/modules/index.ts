@@ -3,6 +3,8 @@ import essayRoutes from './essay/routes.ts';
 import essayRuns from './essay/runs/plugin.ts';
 import essayRunsRoutes from './essay/runs/routes.ts';
 import essayStreamRoutes from './essay/stream/routes.ts';
+import exportDownloads from './export/download-routes.ts';
+import exportRoutes from './export/routes.ts';
 import legalRoutes from './login/legal/routes.ts';
 import loginRoutes from './login/routes.ts';
 import mediaFileRoutes from './media/file-routes.ts';
@@ -14,7 +16,25 @@ import versionDownloads from './version/downloads.ts';
 import versionRoutes from './version/routes.ts';
 
 /** Route plugins of the JSON API; they are mounted under /opi, where the app's base URL points. */
-export const apiRoutes = [accountRoutes, loginRoutes, settingsRoutes, versionRoutes, mediaTokenRoutes, essayRoutes, essayRuns, essayRunsRoutes];
+export const apiRoutes = [
+  accountRoutes,
+  loginRoutes,
+  settingsRoutes,
+  versionRoutes,
+  mediaTokenRoutes,
+  essayRoutes,
+  essayRuns,
+  essayRunsRoutes,
+  exportRoutes,
+];
 
 /** Route plugins whose paths lie outside /opi (beacon, streams under /ows, files, downloads). */
-export const rootRoutes = [beaconRoutes, legalRoutes, versionDownloads, mediaPostRoutes, mediaFileRoutes, essayStreamRoutes];
+export const rootRoutes = [
+  beaconRoutes,
+  legalRoutes,
+  versionDownloads,
+  mediaPostRoutes,
+  mediaFileRoutes,
+  essayStreamRoutes,
+  exportDownloads,
+];

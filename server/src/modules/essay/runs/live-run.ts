@@ -1,5 +1,5 @@
-/** How a run ended: its result stored, failed, or stopped because the service is shutting down. */
-export type RunOutcome = 'finished' | 'failed' | 'stopped';
+/** How a run ended: its result stored, or failed with nothing of it stored. */
+export type RunOutcome = 'finished' | 'failed';
 
 export interface RunListener {
   piece(text: string): void;

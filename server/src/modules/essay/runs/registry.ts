@@ -126,7 +126,7 @@ export class RunRegistry {
           log.error({ err, essayId: essay.id }, 'ai run failure not stored'),
         );
       }
-      return this.closing.signal.aborted ? 'stopped' : 'failed';
+      return 'failed';
     }
   }
 

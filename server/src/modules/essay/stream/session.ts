@@ -13,7 +13,6 @@ export const ONE_REQUEST_MSG = '每个连接只接受一个请求';
 export const REQUEST_TIMEOUT_MSG = '等待请求超时';
 export const STREAM_FORBIDDEN_MSG = '无权查看该作文';
 export const RUN_FAILED_MSG = '生成失败，请稍后重试';
-export const SHUTTING_DOWN_MSG = '服务正在重启，请稍后重试';
 
 /**
  * One socket of `/ows/rareva`: checks the token, takes exactly one request frame, then relays the
@@ -65,8 +64,7 @@ export function serveEssayStream(app: FastifyInstance, socket: WebSocket, token:
       if (outcome === 'finished') {
         send(STREAM_END);
         close(STREAM_CLOSE.done);
-      } else if (outcome === 'stopped') close(STREAM_CLOSE.shutdown, SHUTTING_DOWN_MSG);
-      else close(STREAM_CLOSE.failed, RUN_FAILED_MSG);
+      } else close(STREAM_CLOSE.failed, RUN_FAILED_MSG);
     },
   };
 

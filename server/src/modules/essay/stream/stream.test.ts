@@ -8,30 +8,12 @@ import {
   type TestApp,
 } from '../../../../test/harness.ts';
 import { SIGN_IN_MSG } from '../../../plugins/auth.ts';
-import { createEssay, findEssay, type NewEssay } from '../repository.ts';
+import { createEssay, findEssay } from '../repository.ts';
+import { essayFields } from '../runs/test-essays.ts';
 import { DAILY_LIMIT_MSG, ESSAY_NOT_FOUND_MSG } from '../runs/messages.ts';
 import { NOT_ESSAY_REQUEST_MSG, NOT_JSON_MSG, NOT_TEXT_MSG } from './request-frame.ts';
 import { ONE_REQUEST_MSG, REQUEST_TIMEOUT_MSG, STREAM_FORBIDDEN_MSG } from './session.ts';
 import { essayRequestFrame, openStream, streamEssay, streamUrl } from './test-client.ts';
-
-const ESSAY = '春天来了\n小草像绿色的地毯一样铺满了山坡。我迫不急待地跑进公园，妈妈高兴的说：“慢点儿！”\n';
-
-export const essayFields = (memberId: number, fields: Partial<NewEssay> = {}): NewEssay => ({
-  member_id: memberId,
-  type: 0,
-  content: ESSAY,
-  title: '春天来了',
-  is_cn: 1,
-  special: '',
-  template: null,
-  pigai_id: null,
-  runse_info: null,
-  unit_zuoye_id: '',
-  zuoye_id: '',
-  student_id: '',
-  img_ocr_tmp_id: '',
-  ...fields,
-});
 
 describeEachDialect('essay stream with the built-in analyser', (dialect) => {
   let t: TestApp;
