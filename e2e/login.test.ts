@@ -1,0 +1,79 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFakeSmsGateway, type FakeSmsGateway } from '../server/src/modules/login/fakes/sms-gateway.ts';
+import { newPhonePage, openBrowser, screenshot, startService, visibleScreen, type RunningService } from './harness.ts';
+
+const TEL = '13712345678';
+
+let gateway: FakeSmsGateway;
+let service: RunningService;
+let browser: Browser;
+
+beforeAll(async () => {
+  gateway = await startFakeSmsGateway();
+  service = await startService({ smsProvider: 'webhook', smsWebhookUrl: `${gateway.url}/send` });
+  browser = await openBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+  await gateway?.close();
+});
+
+async function onScreen(page: Page, path: string): Promise<void> {
+  await page.locator(`section.page-layer[data-route="${path}"]`).waitFor({ state: 'visible' });
+  await page.waitForFunction((p) => location.pathname === p, path);
+}
+
+/** The account call a private screen makes, with whatever token the app holds. */
+const accountAnswer = (page: Page) =>
+  page.evaluate(async () => {
+    const stored = JSON.parse(localStorage.getItem('lifeData') ?? '{}');
+    const token: string = stored.userInfo?.token?.accessToken?.token ?? '';
+    const res = await fetch('/opi/rareva/account/v2?appName=rareva', { headers: token ? { accessToken: token } : {} });
+    return (await res.json()) as { code: number; data?: { uid: number } };
+  });
+
+describe('login by SMS code', () => {
+  it('signs a signed-out user in and returns to the home screen', async () => {
+    const page = await newPhonePage(browser);
+    await page.goto(`${service.url}/`);
+    await onScreen(page, '/pages/index/index');
+    expect((await accountAnswer(page)).code).toBe(-1);
+
+    // The home screen's private tiles are not built yet; the client's answer to code -1 opens this route.
+    await page.goto(`${service.url}/pages/login/login`);
+    await onScreen(page, '/pages/login/login');
+    const login = visibleScreen(page);
+    await login.getByText('手机登录').tap();
+    await login.getByPlaceholder('请输入手机号').fill(TEL);
+    await login.getByText('获取验证码').tap();
+    await login.getByText(/^\d+秒$/).waitFor();
+    await expect.poll(() => gateway.lastCode(TEL)).toMatch(/^\d{4}$/);
+
+    await login.getByPlaceholder('请输入验证码').fill(gateway.lastCode(TEL) as string);
+    await login.locator('.tick').tap();
+    await screenshot(page, 'login-phone-panel');
+    await login.getByRole('button', { name: '登录', exact: true }).tap();
+
+    await onScreen(page, '/pages/index/index');
+    const answer = await accountAnswer(page);
+    expect(answer.code).toBe(1);
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('lifeData') ?? '{}'));
+    expect(stored.userInfo.info.uid).toBe(answer.data?.uid);
+    expect(await page.evaluate(() => localStorage.getItem('loginUsername'))).toBe(JSON.stringify(TEL));
+  });
+
+  it('shows the login buttons of an Android phone without WeChat', async () => {
+    const page = await newPhonePage(browser);
+    await page.goto(`${service.url}/pages/login/login`);
+    await onScreen(page, '/pages/login/login');
+    const login = visibleScreen(page);
+    await login.getByText('微信一键登录').waitFor();
+    expect(await login.getByText('手机登录').count()).toBe(1);
+    await screenshot(page, 'login-buttons');
+    await login.getByText('微信一键登录').tap();
+    await page.getByText('您还没有安装微信，暂无法使用本程序').waitFor();
+  });
+});
