@@ -7,7 +7,7 @@ export const workingMaxSide = 2048;
 const minSide = 32;
 
 export interface DecodedPage {
-  /** The EXIF-upright photo, scaled to at most `workingMaxSide`, as its brightest-channel grey. */
+  /** The EXIF-upright photo, scaled to at most `workingMaxSide`, in a grey that fades printed grids. */
   image: GrayImage;
   /** Size of the EXIF-upright photo as displayed. */
   photoWidth: number;
@@ -59,23 +59,23 @@ export async function decodePage(bytes: Uint8Array, maxPixels: number): Promise<
     throw new OcrError('unreadable');
   }
   return {
-    image: brightestChannel(raw.data, raw.info.width, raw.info.height, raw.info.channels),
+    image: gridFadingGrey(raw.data, raw.info.width, raw.info.height, raw.info.channels),
     photoWidth,
     photoHeight,
   };
 }
 
 /**
- * Grey from the brightest channel: pencil and ink are dark in every channel, while the green or red
- * grid printed on essay paper is light in at least one, so the grid fades and the writing stays.
+ * Grey from the brighter of red and green: pencil and black or blue ink are dark in both, while the
+ * green or red grid printed on essay paper is light in one of them, so the grid fades and the
+ * writing stays.
  */
-function brightestChannel(data: Buffer, width: number, height: number, channels: number): GrayImage {
+function gridFadingGrey(data: Buffer, width: number, height: number, channels: number): GrayImage {
   const out = new Uint8Array(width * height);
   for (let i = 0, p = 0; i < out.length; i++, p += channels) {
     const r = data[p];
     const g = data[p + 1];
-    const b = data[p + 2];
-    out[i] = r > g ? (r > b ? r : b) : g > b ? g : b;
+    out[i] = r > g ? r : g;
   }
   return { data: out, width, height };
 }

@@ -28,6 +28,8 @@ beforeAll(async () => {
     renderPage({ rows: moreRows, ...photo, turn: 90, format: 'png', seed: 3 }),
     renderPage({ rows: essayRows.slice(0, 5), ...photo, exifOrientation: 6, seed: 5 }),
     renderPage({ rows: essayRows.slice(5), ...photo, turn: 180, format: 'webp', seed: 9 }),
+    // Pale blue ballpoint on green grid paper: the grid must fade without the writing fading too.
+    renderPage({ rows: [...moreRows, ...essayRows.slice(1, 4)], ink: '#7090e0', noise: 35, blur: 1.8, shadow: 0.5 }),
   ]);
   result = await engine.recognisePages(pages.map((p) => p.bytes));
 }, 120_000);
@@ -46,6 +48,7 @@ describe('recognising essay pages', () => {
       [750, 1250, 270],
       [750, 1250, 0],
       [750, 1250, 180],
+      [750, 1250, 0],
     ]);
     result.pages.forEach((page, i) => {
       expect(characterErrorRate(pages[i].text, page.content)).toBeLessThan(0.1);
