@@ -38,3 +38,6 @@ export type ExportWordBody = Static<typeof ExportWordBody>;
 
 export const ExportWordAnswer = Type.Object({ data: Type.String(), filename: Type.String() });
 export type ExportWordAnswer = Static<typeof ExportWordAnswer>;
+
+export const WordDownloadParams = Type.Object({ token: Type.String({ maxLength: 1024 }) });
+export type WordDownloadParams = Static<typeof WordDownloadParams>;

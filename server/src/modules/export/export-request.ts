@@ -1,0 +1,57 @@
+import {
+  DEFAULT_EXPORT_COLOR_ID,
+  EXPORT_COLUMNS,
+  EXPORT_PALETTE,
+  type ExportColorId,
+  type ExportColumn,
+  type ExportWordBody,
+} from '@lumaro/protocol';
+import { parseEssayId } from '../essay/repository.ts';
+
+export const EXPORT_MSG = {
+  nothingChosen: '请选择要导出的作文',
+  essayNotFound: '作文不存在',
+  homeworkNotFound: '作业不存在',
+  writingNotFound: '写作记录不存在',
+  badColumn: '导出样式不正确',
+  badColor: '颜色方案不正确',
+  nothingToExport: '这篇作文还没有可导出的内容',
+} as const;
+
+export interface EssayExportRequest {
+  essayId: number;
+  yuanwen: boolean;
+  column: ExportColumn;
+  colorId: ExportColorId;
+}
+
+type Read<T> = { ok: true; value: T } | { ok: false; msg: string };
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value).trim());
+/** Callers send "no id" as empty text or as 0. */
+const named = (value: unknown) => text(value) !== '' && text(value) !== '0';
+
+function smallNumber<T extends number>(raw: unknown, allowed: readonly T[], fallback: T): T | undefined {
+  const value = text(raw);
+  if (value === '') return fallback;
+  return allowed.find((n) => String(n) === value);
+}
+
+/** Reads an export request; homework and writing exports belong to their own modules. */
+export function readExportRequest(body: ExportWordBody): Read<EssayExportRequest> {
+  const column = smallNumber(body.column, EXPORT_COLUMNS, 0);
+  if (column === undefined) return { ok: false, msg: EXPORT_MSG.badColumn };
+  const colorIds = Object.keys(EXPORT_PALETTE).map(Number) as ExportColorId[];
+  const colorId = smallNumber(body.color_id, colorIds, DEFAULT_EXPORT_COLOR_ID);
+  if (colorId === undefined) return { ok: false, msg: EXPORT_MSG.badColor };
+
+  if (named(body.rareva_id)) {
+    const essayId = parseEssayId(body.rareva_id);
+    if (essayId === null) return { ok: false, msg: EXPORT_MSG.essayNotFound };
+    const yuanwen = ['1', 'true'].includes(text(body.yuanwen));
+    return { ok: true, value: { essayId, yuanwen, column, colorId } };
+  }
+  if (named(body.zuoye_id)) return { ok: false, msg: EXPORT_MSG.homeworkNotFound };
+  if (named(body.xiezuo_id)) return { ok: false, msg: EXPORT_MSG.writingNotFound };
+  return { ok: false, msg: EXPORT_MSG.nothingChosen };
+}

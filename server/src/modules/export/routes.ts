@@ -1,0 +1,51 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import fp from 'fastify-plugin';
+import { CODE_FAIL, CODE_OK, Envelope, ExportWordAnswer, ExportWordBody, WORD_DOWNLOAD_PATH } from '@lumaro/protocol';
+import { signedIn } from '../../plugins/auth.ts';
+import { essayVisibleTo, findEssay } from '../essay/repository.ts';
+import { LINK_LIFETIME_MS, linkKey, signGrant } from './download-token.ts';
+import { essayFileName, hasExportableContent } from './essay-document.ts';
+import { EXPORT_MSG, readExportRequest } from './export-request.ts';
+
+/**
+ * The export answers a signed link instead of the file: the app copies it into a browser or
+ * downloads it later, and the document is written when the link is used.
+ */
+const exportRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const key = linkKey(app.settings, app.settings.exportLinkKey);
+
+  app.post(
+    '/rareva/export/word',
+    { preHandler: app.requireUser, schema: { body: ExportWordBody, response: { 200: Envelope(ExportWordAnswer) } } },
+    async (request) => {
+      const user = signedIn(request);
+      const read = readExportRequest(request.body);
+      if (!read.ok) return { code: CODE_FAIL, msg: read.msg };
+      const { essayId, yuanwen, column, colorId } = read.value;
+
+      const essay = await findEssay(app.db, essayId);
+      if (!essay || !essayVisibleTo(user, essay, app.settings.adminUserId)) {
+        return { code: CODE_FAIL, msg: EXPORT_MSG.essayNotFound };
+      }
+      if (!hasExportableContent(essay, { yuanwen, column, colorId })) {
+        return { code: CODE_FAIL, msg: EXPORT_MSG.nothingToExport };
+      }
+
+      const token = signGrant(key, {
+        userId: user.id,
+        essayId: essay.id,
+        yuanwen,
+        column,
+        colorId,
+        expiresAt: Math.floor((Date.now() + LINK_LIFETIME_MS) / 1000),
+      });
+      const base = app.settings.publicUrl || `${request.protocol}://${request.host}`;
+      return {
+        code: CODE_OK,
+        data: { data: `${base}${WORD_DOWNLOAD_PATH}/${token}`, filename: essayFileName(essay, column) },
+      };
+    },
+  );
+};
+
+export default fp(exportRoutes, { name: 'export-routes', dependencies: ['auth'], encapsulate: true });
