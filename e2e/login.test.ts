@@ -65,11 +65,20 @@ describe('login by SMS code', () => {
     expect(await page.evaluate(() => localStorage.getItem('loginUsername'))).toBe(JSON.stringify(TEL));
   });
 
-  it('shows the login buttons of an Android phone without WeChat', async () => {
+  it('shows the login buttons of an Android phone without WeChat; back closes the phone panel first', async () => {
     const page = await newPhonePage(browser);
     await page.goto(`${service.url}/pages/login/login`);
     await onScreen(page, '/pages/login/login');
     const login = visibleScreen(page);
+    await login.getByText('手机登录').tap();
+    await login.getByText('手机号登录').waitFor();
+    await page.goBack();
+    await login.getByText('手机登录').waitFor();
+    await onScreen(page, '/pages/login/login');
+    await login.locator('.van-nav-bar__arrow').tap();
+    await onScreen(page, '/pages/index/index');
+    await page.goForward();
+    await onScreen(page, '/pages/login/login');
     await login.getByText('微信一键登录').waitFor();
     expect(await login.getByText('手机登录').count()).toBe(1);
     await screenshot(page, 'login-buttons');

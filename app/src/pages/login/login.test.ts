@@ -429,6 +429,16 @@ describe('screen steps', () => {
     expect(beacons()).toContain('LUMARO_LOGIN_IM');
   });
 
+  it('the back action closes the phone panel first, then leaves it to the stack', async () => {
+    const { page } = await open();
+    await phonePanel('13800000000');
+    expect(page.backPress()).toBe(true);
+    await nextTick();
+    expect(buttons()).toContain('手机登录');
+    expect(page.backPress()).toBe(false);
+    await until(() => beacons().filter((name) => name === 'LOGIN_BACK').length === 2, 'both back events');
+  });
+
   it('"取消登录" restarts at the home screen', async () => {
     await open();
     tap('取消登录');

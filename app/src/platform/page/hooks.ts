@@ -58,3 +58,8 @@ export function onReachBottom(hook: () => unknown): void {
 export function onShareAppMessage(hook: () => ShareMessage): void {
   register('shareAppMessage', hook);
 }
+
+/** Runs when the user goes back (title-bar arrow, system back); returning true keeps the screen. */
+export function onBackPress(hook: () => boolean | void): void {
+  register('backPress', hook);
+}

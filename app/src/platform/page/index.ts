@@ -1,4 +1,5 @@
 export {
+  onBackPress,
   onHide,
   onLoad,
   onPullDownRefresh,

@@ -17,6 +17,7 @@ export interface PageHooks {
   pullDownRefresh: (() => unknown)[];
   reachBottom: (() => unknown)[];
   shareAppMessage: (() => ShareMessage)[];
+  backPress: (() => unknown)[];
 }
 
 type Phase = 'created' | 'loaded' | 'unloaded';
@@ -42,6 +43,7 @@ export class PageInstance {
     pullDownRefresh: [],
     reachBottom: [],
     shareAppMessage: [],
+    backPress: [],
   };
   private phase: Phase = 'created';
   private shown = false;
@@ -109,6 +111,12 @@ export class PageInstance {
 
   reachBottom(): void {
     if (this.phase === 'loaded') this.run('reachBottom', this.hooks.reachBottom);
+  }
+
+  /** The user asked to go back; true when the screen used the action itself. */
+  backPress(): boolean {
+    if (this.phase !== 'loaded') return false;
+    return this.run('backPress', this.hooks.backPress).some((result) => result === true);
   }
 
   /** The screen's share card, or undefined when it offers none. */

@@ -107,7 +107,11 @@ export function syncAddressBar(stack: ScreenStack, win: Window = window): () => 
     const target = entry.depth;
     const current = depth;
     depth = target;
-    if (target < current) {
+    const top = stack.top;
+    if (current - target === 1 && top?.backPress()) {
+      // The screen kept itself (closed a panel, say): its history entry comes back.
+      push(top.url);
+    } else if (target < current) {
       void stack.quietly(() => stack.navigateBack(current - target));
     } else if (target > current) {
       // Going forward reopens that screen; the one that was there is gone.
