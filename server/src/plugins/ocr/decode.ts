@@ -3,7 +3,7 @@ import { OcrError } from './errors.ts';
 import type { GrayImage } from './gray.ts';
 
 /** Longest side the pipeline works at; larger photos are scaled down, boxes scaled back. */
-export const workingMaxSide = 2048;
+const workingMaxSide = 2048;
 const minSide = 32;
 
 export interface DecodedPage {

@@ -59,7 +59,7 @@ export async function detectLines(models: Models, image: GrayImage): Promise<Lin
 }
 
 /** Differentiable-binarisation post-processing: blobs of the probability map become widened boxes. */
-export function boxesFromMap(prob: Float32Array, w: number, h: number, sx: number, sy: number): LineBox[] {
+function boxesFromMap(prob: Float32Array, w: number, h: number, sx: number, sy: number): LineBox[] {
   const labels = new Int32Array(w * h);
   const stack = new Int32Array(w * h);
   const members = new Int32Array(w * h);

@@ -7,7 +7,7 @@ import type { OcrWorkerInput, OcrWorkerOptions } from './worker.ts';
 /** The limits every engine applies before any recognition starts. */
 export function checkPages(pages: readonly Uint8Array[], settings: Pick<OcrSettings, 'maxPageBytes'>): void {
   if (pages.length === 0) throw new OcrError('no_pages');
-  if (pages.length > maxPagesPerRequest) throw new OcrError('too_many_pages', undefined, maxPagesPerRequest);
+  if (pages.length > maxPagesPerRequest) throw new OcrError('too_many_pages');
   pages.forEach((page, i) => {
     if (page.byteLength > settings.maxPageBytes) throw new OcrError('too_large', i + 1);
   });

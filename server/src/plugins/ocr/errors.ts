@@ -1,3 +1,5 @@
+import { maxPagesPerRequest } from './settings.ts';
+
 export type OcrErrorCode =
   | 'no_pages'
   | 'too_many_pages'
@@ -37,16 +39,16 @@ export class OcrError extends Error {
   /** 1-based page number, when one page is to blame. */
   readonly page?: number;
 
-  constructor(code: OcrErrorCode, page?: number, maxPages = 6) {
-    super(OcrError.describe(code, page, maxPages));
+  constructor(code: OcrErrorCode, page?: number) {
+    super(OcrError.describe(code, page));
     this.name = 'OcrError';
     this.code = code;
     this.page = page;
   }
 
-  private static describe(code: OcrErrorCode, page: number | undefined, maxPages: number): string {
+  private static describe(code: OcrErrorCode, page: number | undefined): string {
     if (code === 'no_pages') return '请上传图片';
-    if (code === 'too_many_pages') return `最多只能识别${maxPages}页图片`;
+    if (code === 'too_many_pages') return `最多只能识别${maxPagesPerRequest}页图片`;
     const text = pageMessages[code];
     return page === undefined ? text : `第${page}页${text}`;
   }
