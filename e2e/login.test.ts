@@ -85,4 +85,22 @@ describe('login by SMS code', () => {
     await login.getByText('微信一键登录').tap();
     await page.getByText('您还没有安装微信，暂无法使用本程序').waitFor();
   });
+
+  it('opens the privacy policy the service serves, and clears the tick on the way back', async () => {
+    const page = await newPhonePage(browser);
+    await page.goto(`${service.url}/pages/login/login`);
+    await onScreen(page, '/pages/login/login');
+    const login = visibleScreen(page);
+    await login.locator('.tick').tap();
+    await expect.poll(() => login.locator('.tick').getAttribute('aria-checked')).toBe('true');
+    await login.getByText('《隐私政策》').tap();
+    await onScreen(page, '/pages/webPage/webPage');
+    const policy = page.frameLocator('iframe.web-page');
+    await policy.getByText('注销账户', { exact: false }).first().waitFor();
+    expect(await visibleScreen(page).locator('.van-nav-bar__title').innerText()).toBe('隐私协议');
+    await screenshot(page, 'login-privacy');
+    await page.goBack();
+    await onScreen(page, '/pages/login/login');
+    expect(await login.locator('.tick').getAttribute('aria-checked')).toBe('false');
+  });
 });
