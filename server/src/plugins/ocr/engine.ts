@@ -24,7 +24,7 @@ function pageFailure(error: unknown, page: number): OcrError {
   return new OcrError(error instanceof WorkerTimeoutError ? 'timeout' : 'failed', page);
 }
 
-/** PaddleOCR models on onnxruntime in worker threads, started at once and kept until `close`. */
+/** PaddleOCR models on onnxruntime in worker threads, started by the first request and kept until `close`. */
 export function createLocalOcrEngine(settings: OcrSettings): OcrEngine {
   const pool = createWorkerPool<OcrWorkerInput, OcrPage>({
     entry: new URL('./worker.ts', import.meta.url),

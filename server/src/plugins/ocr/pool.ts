@@ -134,11 +134,10 @@ export function createWorkerPool<In, Out>(options: WorkerPoolOptions): WorkerPoo
     }
   };
 
-  for (let i = 0; i < options.size; i++) spawn();
-
   return {
     run(input: In): Promise<Out> {
       if (closed) return Promise.reject(new WorkerCrashError('pool closed'));
+      // Workers start with the first job, so a service that never recognises anything pays nothing.
       while (slots.size < options.size) spawn();
       return new Promise<Out>((resolve, reject) => {
         queue.push({ id: nextId++, input, resolve: resolve as (value: unknown) => void, reject });
