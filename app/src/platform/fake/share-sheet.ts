@@ -6,6 +6,10 @@ export class FakeShareSheet implements ShareSheetApi {
 
   constructor(public present = false) {}
 
+  linkTo(path: string): string {
+    return `https://lumaro.example${path}`;
+  }
+
   available(): boolean {
     return this.present;
   }

@@ -4,6 +4,7 @@ import type { ShareSheetApi } from '../share-sheet.ts';
 export function createWebShareSheet(win: Window = window): ShareSheetApi {
   return {
     available: () => typeof win.navigator.share === 'function',
+    linkTo: (path) => new URL(path, win.location.origin).href,
     async open(card) {
       try {
         await win.navigator.share({ title: card.title, url: card.url });
