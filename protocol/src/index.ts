@@ -9,3 +9,4 @@ export * from './version.ts';
 export * from './essay.ts';
 export * from './export.ts';
 export * from './stream.ts';
+export * from './recognition.ts';

@@ -282,6 +282,13 @@ export const SETTINGS = {
       'key that signs exported-document download links (never logged); empty: a random key per process, so links die with it (set it when several processes serve downloads)',
     parse: text,
   }),
+  ocrRequestKey: define({
+    env: 'OCR_REQUEST_KEY',
+    default: 'lumaro',
+    meaning:
+      "six-character key every recognition request carries; it ships inside the app (VITE_OCR_REQUEST_KEY), so it only tells our app's calls from others, the caller's sign-in is what authorises",
+    parse: text,
+  }),
   contentSafetyWordsFile: define({
     env: 'CONTENT_SAFETY_WORDS_FILE',
     default: 'server/src/modules/essay/safety/blocked-words.txt',

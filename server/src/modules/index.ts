@@ -10,6 +10,7 @@ import loginRoutes from './login/routes.ts';
 import mediaFileRoutes from './media/file-routes.ts';
 import mediaPostRoutes from './media/post-routes.ts';
 import mediaTokenRoutes from './media/token-routes.ts';
+import recognitionRoutes from './recognition/routes.ts';
 import beaconRoutes from './settings/beacon.ts';
 import settingsRoutes from './settings/routes.ts';
 import versionDownloads from './version/downloads.ts';
@@ -25,6 +26,7 @@ export const apiRoutes = [
   essayRoutes,
   essayRuns,
   essayRunsRoutes,
+  recognitionRoutes,
   exportRoutes,
 ];
 

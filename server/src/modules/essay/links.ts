@@ -1,12 +1,11 @@
 import type { Db } from '../../db/database.ts';
 import type { User } from '../account/tables.ts';
+import { findTemplate } from '../templates/repository.ts';
+import { ownsRecognition } from '../recognition/repository.ts';
 
-/**
- * Whether a correction template of this id exists. Templates arrive with their own module; until
- * its table is there every positive id is taken as named, and that module fills this in.
- */
-export async function templateExists(_db: Db, _templateId: number): Promise<boolean> {
-  return true;
+/** Whether a correction template of this id is offered. */
+export async function templateExists(db: Db, templateId: number): Promise<boolean> {
+  return (await findTemplate(db, templateId)) !== undefined;
 }
 
 export interface HomeworkLink {
@@ -27,7 +26,11 @@ export async function refuseHomeworkLink(_db: Db, _user: User, link: HomeworkLin
 }
 
 /**
- * Attaches the page photos recognised under a recognition temporary id to a new essay. The id
- * is kept on the essay record; the recognition module, which owns the pages, links them here.
+ * Attaches the page photos recognised under a recognition temporary id to a new essay: the id
+ * kept on the essay record is the link. An id the caller did not recognise (another account's,
+ * left in the phone's storage, or made up) is cleared, so the essay never shows another's pages.
  */
-export async function linkRecognisedPages(_db: Db, _essayId: number, _tmpId: string, _user: User): Promise<void> {}
+export async function linkRecognisedPages(db: Db, essayId: number, tmpId: string, user: User): Promise<void> {
+  if (await ownsRecognition(db, tmpId, user.id)) return;
+  await db.updateTable('rareva').set({ img_ocr_tmp_id: '' }).where('id', '=', essayId).execute();
+}

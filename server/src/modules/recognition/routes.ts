@@ -1,0 +1,70 @@
+import { timingSafeEqual } from 'node:crypto';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import fp from 'fastify-plugin';
+import {
+  CODE_FAIL,
+  CODE_OK,
+  Envelope,
+  RECOGNITION_MAX_PAGES,
+  RECOGNITION_PATH,
+  RecognitionAnswer,
+  RecognitionBody,
+} from '@lumaro/protocol';
+import { signedIn } from '../../plugins/auth.ts';
+import { OcrError } from '../../plugins/ocr/errors.ts';
+import { PagePhotoError, readPagePhotos } from './page-photos.ts';
+import { saveRecognisedPages } from './repository.ts';
+
+export const MSG = {
+  badKey: '识别请求无效，请更新应用后再试',
+  noPages: '请上传图片',
+  tooManyPages: `最多只能识别${RECOGNITION_MAX_PAGES}页图片`,
+} as const;
+
+function sameKey(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** Recognises the handwriting on a request's page photos and keeps the pages for the essay. */
+const recognitionRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    RECOGNITION_PATH,
+    {
+      preHandler: app.requireUser,
+      schema: { body: RecognitionBody, response: { 200: Envelope(RecognitionAnswer) } },
+    },
+    async (request) => {
+      const user = signedIn(request);
+      const { secret, img_list: pages } = request.body;
+      if (!sameKey(secret, app.settings.ocrRequestKey)) return { code: CODE_FAIL, msg: MSG.badKey };
+      if (pages.length === 0) return { code: CODE_FAIL, msg: MSG.noPages };
+      if (pages.length > RECOGNITION_MAX_PAGES) return { code: CODE_FAIL, msg: MSG.tooManyPages };
+
+      try {
+        const photos = await readPagePhotos(app.db, app.objectStorage, user.id, pages, app.settings.uploadMaxBytes);
+        const result = await app.ocr.recognisePages(photos.map((photo) => photo.bytes));
+        const tmpId = await saveRecognisedPages(
+          app.db,
+          user.id,
+          photos.map((photo, i) => ({ url: photo.url, page: result.pages[i] })),
+        );
+        request.log.info({ pages: pages.length, chars: result.content.length }, 'pages recognised');
+        return { code: CODE_OK, data: { tmp_id: tmpId, content: result.content } };
+      } catch (error) {
+        if (error instanceof PagePhotoError || error instanceof OcrError) {
+          request.log.info({ pages: pages.length, reason: error.message }, 'recognition refused');
+          return { code: CODE_FAIL, msg: error.message };
+        }
+        throw error;
+      }
+    },
+  );
+};
+
+export default fp(recognitionRoutes, {
+  name: 'recognition-routes',
+  dependencies: ['auth', 'object-storage', 'ocr'],
+  encapsulate: true,
+});
