@@ -4,6 +4,8 @@ import { store } from '../store/index.ts';
 import { accountTools } from './tool/account.ts';
 import { copyTools } from './tool/copy.ts';
 import type { ToolDeps } from './tool/deps.ts';
+import { essayTools } from './tool/essay.ts';
+import { exportTools } from './tool/export.ts';
 import { isEmpty, isNotEmpty } from './tool/empty.ts';
 import { navTools } from './tool/nav.ts';
 import { noticeTools } from './tool/notice.ts';
@@ -27,6 +29,8 @@ export function createTool(deps: ToolDeps) {
     ...wechatTools(deps),
     ...tableTools(),
     ...upgradeTools(deps),
+    ...essayTools(deps),
+    ...exportTools(deps),
   };
 }
 

@@ -1,6 +1,7 @@
 import type { ClipboardApi } from './clipboard.ts';
 import type { CryptoApi } from './crypto.ts';
 import type { DialogApi } from './dialogs.ts';
+import type { DocumentsApi } from './documents.ts';
 import type { FilesApi } from './files.ts';
 import type { HttpApi } from './http.ts';
 import type { LoginApi } from './login.ts';
@@ -34,6 +35,7 @@ export interface Platform {
   crypto: CryptoApi;
   shareSheet: ShareSheetApi;
   update: UpdateApi;
+  documents: DocumentsApi;
 }
 
 let current: Platform | undefined;
@@ -58,6 +60,7 @@ export * from './login.ts';
 export type { ShareSheetApi } from './share-sheet.ts';
 export type { PackageDownload, PackageInfo, UpdateApi } from './update.ts';
 export * from './files.ts';
+export type { DocumentsApi } from './documents.ts';
 export * from './images.ts';
 export * from './upload.ts';
 export type { CryptoApi } from './crypto.ts';

@@ -6,6 +6,7 @@ import { createWebHttp } from '../web/http.ts';
 import { createWebUpload } from '../web/upload.ts';
 import { FakeClipboard } from './clipboard.ts';
 import { FakeDialogs } from './dialogs.ts';
+import { FakeDocuments } from './documents.ts';
 import { FakeLogin } from './login.ts';
 import { FakeImages } from './images.ts';
 import { FakeNavigation } from './navigation.ts';
@@ -30,6 +31,7 @@ export interface FakePlatform extends Platform {
   login: FakeLogin;
   shareSheet: FakeShareSheet;
   update: FakeUpdate;
+  documents: FakeDocuments;
 }
 
 /**
@@ -55,6 +57,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     crypto: createWebCrypto(),
     shareSheet: new FakeShareSheet(),
     update: new FakeUpdate(),
+    documents: new FakeDocuments(files),
     ...overrides,
   };
 }
@@ -65,6 +68,7 @@ export { FakeImages, jpegBytes } from './images.ts';
 export type { FakePicture } from './images.ts';
 export { FakeShareSheet } from './share-sheet.ts';
 export { FakeUpdate } from './update.ts';
+export { FakeDocuments } from './documents.ts';
 export { FAKE_SYSTEM_INFO } from './system.ts';
 export { parseUrl } from './navigation.ts';
 export type { FakeModal } from './dialogs.ts';

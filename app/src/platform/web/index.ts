@@ -2,6 +2,7 @@ import type { Platform } from '../index.ts';
 import { createWebClipboard } from './clipboard.ts';
 import { createWebCrypto } from './crypto.ts';
 import { createWebDialogs } from './dialogs.ts';
+import { createWebDocuments } from './documents.ts';
 import { createWebFiles } from './files.ts';
 import { createWebHttp } from './http.ts';
 import { createWebLogin } from './login.ts';
@@ -39,6 +40,7 @@ export function createWebPlatform(routes: RouteTable): WebPlatform {
     crypto: createWebCrypto(),
     shareSheet: createWebShareSheet(),
     update: createWebUpdate(),
+    documents: createWebDocuments(files),
   };
 }
 
