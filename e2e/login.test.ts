@@ -42,8 +42,8 @@ describe('login by SMS code', () => {
     await onScreen(page, '/pages/index/index');
     expect((await accountAnswer(page)).code).toBe(-1);
 
-    // The home screen's private tiles are not built yet; the client's answer to code -1 opens this route.
-    await page.goto(`${service.url}/pages/login/login`);
+    // The polishing tile's account check meets code -1, and the client opens the login screen.
+    await visibleScreen(page).getByText('点击润色作文').tap();
     await onScreen(page, '/pages/login/login');
     const login = visibleScreen(page);
     await login.getByText('手机登录').tap();
