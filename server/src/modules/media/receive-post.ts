@@ -43,7 +43,13 @@ export const KEY_TAKEN_MSG = '文件已存在';
 export const NOT_MULTIPART_MSG = '请以表单上传文件';
 export const FORM_TOO_LARGE_MSG = '表单内容过多';
 
-export const tooLargeMsg = (maxBytes: number) => `文件过大，不能超过 ${Math.floor(maxBytes / 1024)}KB`;
+function sizeText(bytes: number): string {
+  if (bytes < 1024) return `${bytes}字节`;
+  if (bytes < 1024 * 1024) return `${Math.floor(bytes / 1024)}KB`;
+  return `${Math.floor((bytes / 1024 / 1024) * 10) / 10}MB`;
+}
+
+export const tooLargeMsg = (maxBytes: number) => `文件过大，不能超过 ${sizeText(maxBytes)}`;
 
 const MULTIPART_LIMITS = { files: 1, fields: 20, parts: 21, fieldSize: 16 * 1024, fieldNameSize: 100 };
 

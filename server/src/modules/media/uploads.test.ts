@@ -161,7 +161,7 @@ describeEachDialect('object store', (dialect) => {
         return { fields: ossFields(bbs, key, policyOf(inAnHour(), 1000)), file: JPEG(1001), key };
       },
       413,
-      '文件过大，不能超过 0KB',
+      '文件过大，不能超过 1000字节',
     ],
     [
       "a file over the store's own limit",
@@ -348,7 +348,7 @@ describeEachDialect('object store', (dialect) => {
       'rareva',
       413,
       0,
-      '文件过大，不能超过 0KB',
+      '文件过大，不能超过 100字节',
     ],
   ])('refuses a BOS-style post with %s', async (_case, make, dir, status, code, msg) => {
     const key = nextKey(dir);
