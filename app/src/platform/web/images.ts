@@ -2,9 +2,10 @@ import exifr from 'exifr';
 import type { FileFailure, FilesApi } from '../files.ts';
 import { EXIF_ORIENTATIONS, isQuarterTurn, type CompressOptions, type ImageInfo, type ImagesApi } from '../images.ts';
 
-const fail = (call: string, reason: unknown): FileFailure => ({
-  errMsg: `${call}:fail ${reason instanceof Error ? reason.message : String((reason as FileFailure)?.errMsg ?? reason)}`,
-});
+function fail(call: string, reason: unknown): FileFailure {
+  const detail = reason instanceof Error ? reason.message : ((reason as FileFailure | null)?.errMsg ?? String(reason));
+  return { errMsg: `${call}:fail ${detail}` };
+}
 
 /** Decodes upright: browsers apply the EXIF orientation when they decode. */
 async function decode(blob: Blob): Promise<ImageBitmap> {
