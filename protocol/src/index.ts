@@ -9,4 +9,6 @@ export * from './version.ts';
 export * from './essay.ts';
 export * from './export.ts';
 export * from './stream.ts';
+export * from './template.ts';
+export * from './result.ts';
 export * from './recognition.ts';

@@ -1,5 +1,6 @@
 import accountRoutes from './account/routes.ts';
 import essayRoutes from './essay/routes.ts';
+import essayResultRoutes from './essay/result/routes.ts';
 import essayRuns from './essay/runs/plugin.ts';
 import essayRunsRoutes from './essay/runs/routes.ts';
 import essayStreamRoutes from './essay/stream/routes.ts';
@@ -13,6 +14,7 @@ import mediaTokenRoutes from './media/token-routes.ts';
 import recognitionRoutes from './recognition/routes.ts';
 import beaconRoutes from './settings/beacon.ts';
 import settingsRoutes from './settings/routes.ts';
+import templateRoutes from './templates/routes.ts';
 import versionDownloads from './version/downloads.ts';
 import versionRoutes from './version/routes.ts';
 
@@ -28,6 +30,8 @@ export const apiRoutes = [
   essayRunsRoutes,
   recognitionRoutes,
   exportRoutes,
+  templateRoutes,
+  essayResultRoutes,
 ];
 
 /** Route plugins whose paths lie outside /opi (beacon, streams under /ows, files, downloads). */

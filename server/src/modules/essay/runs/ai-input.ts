@@ -1,6 +1,7 @@
 import type { RunseInfo } from '@lumaro/protocol';
 import type { Db } from '../../../db/database.ts';
 import type { AiInput, StreamTask } from '../../../plugins/ai/types.ts';
+import { aiTemplateOf } from '../../templates/repository.ts';
 import type { Essay } from '../tables.ts';
 
 export const taskOf = (essay: Pick<Essay, 'type'>): StreamTask => (essay.type === 1 ? 'polishing' : 'correction');
@@ -62,12 +63,14 @@ function runseInfoOf(essay: Pick<Essay, 'runse_info'>): RunseInfo | null {
 /** What the engine reads of an essay; `source` is the page text when the essay was photographed. */
 export async function aiInputOf(db: Db, essay: Essay): Promise<AiInput> {
   const pageText = recognisedPageText(await pagesOf(db, essay.id));
+  const template = await aiTemplateOf(db, essay.template);
   return {
     essay: essay.content,
     title: essay.title || undefined,
     is_cn: essay.is_cn,
     special: essay.special ? 'pro' : '',
     runse_info: runseInfoOf(essay),
+    ...(template ? { template } : {}),
     ...(pageText ? { source: pageText } : {}),
     ...(essay.ai ? { result: essay.ai } : {}),
   };
