@@ -154,6 +154,12 @@ describe('uploadOss', () => {
     expect(device.storage.get(OSS_TOKEN_KEY)).toEqual(stale);
   });
 
+  it('still posts when the credential cannot be cached', async () => {
+    device.storage.failWrites = true;
+    expect(await oss.uploadOss('bbs', device.images.add('a.jpg', { width: 1, height: 1 }))).toMatchObject({ code: 1 });
+    expect(posts()).toHaveLength(1);
+  });
+
   it.each<[string, LoopbackAnswer]>([
     ['204', { status: 204 }],
     ['403', { status: 403, text: '<Error/>' }],

@@ -130,7 +130,12 @@ export function createOssUpload({ api, publicBase }: OssUploadDeps) {
         // Anything but a usable record (code 0, a sign-in answer) ends here; the client showed its msg.
         if (answer.code !== 1 || !isOssToken(answer.data)) return undefined;
         token = answer.data;
-        platform.storage.set(OSS_TOKEN_KEY, token);
+        try {
+          platform.storage.set(OSS_TOKEN_KEY, token);
+        } catch (failure) {
+          // Without the cache the next upload fetches again; this one goes on.
+          log.error('ossToken not stored', failure);
+        }
       }
       return await sendFile(token, dir, path, undefined, ext, isImage);
     } catch (failure) {
