@@ -12,7 +12,7 @@ import { runInNewContext } from 'node:vm';
 import { Worker } from 'node:worker_threads';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { createEssay } from '../server/src/modules/essay/repository.ts';
-import { essayFields } from '../server/src/modules/essay/runs/test-essays.ts';
+import { essayFields } from '../server/src/modules/essay/runs/test-fixtures.ts';
 import { essayRequestFrame, streamUrl } from '../server/src/modules/essay/stream/test-client.ts';
 import { signedInUser } from '../server/test/harness.ts';
 

@@ -17,7 +17,7 @@ import {
   startFakeModelServer,
 } from '../server/src/plugins/ai/openai/fake-model-server.ts';
 import { createEssay } from '../server/src/modules/essay/repository.ts';
-import { essayFields } from '../server/src/modules/essay/runs/test-essays.ts';
+import { essayFields } from '../server/src/modules/essay/runs/test-fixtures.ts';
 import { essayRequestFrame, streamUrl } from '../server/src/modules/essay/stream/test-client.ts';
 import { signedInUser } from '../server/test/harness.ts';
 

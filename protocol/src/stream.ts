@@ -11,7 +11,7 @@ export const RUN_RUNNING = 2;
 export const RunStatus = Type.Union([Type.Literal(RUN_FAILED), Type.Literal(RUN_FINISHED), Type.Literal(RUN_RUNNING)]);
 export type RunStatus = Static<typeof RunStatus>;
 
-/** Close codes of the essay stream; the reason always says why in Chinese. */
+/** Close codes of the essay stream; every code but 1000 comes with a Chinese reason. */
 export const STREAM_CLOSE = {
   done: 1000,
   failed: 1011,
@@ -19,7 +19,6 @@ export const STREAM_CLOSE = {
   signIn: 4401,
   forbidden: 4403,
   notFound: 4404,
-  timeout: 4408,
   limit: 4429,
 } as const;
 
@@ -53,11 +52,11 @@ export const AI_VERSION = { normal: 1, pro: 2 } as const;
 export const AiSelectAnswer = Type.Object({ ai_type: Type.Integer(), ai_version: Type.Integer() });
 export type AiSelectAnswer = Static<typeof AiSelectAnswer>;
 
-/** The app's report of how a run went; `write_type` empty names an essay. */
+/** The app's report of how a run went; `write_type` empty names an essay (writing records are not served here). */
 export const SetStatusQuery = Type.Object({
   id: EssayIdQuery,
   status: RunStatus,
-  write_type: Type.Optional(Type.Union([Type.Literal(''), Type.Literal('1')])),
+  write_type: Type.Optional(Type.Literal('')),
   makepangpi: Type.Optional(Type.Union([Type.Literal(''), Type.Literal('0'), Type.Literal('1')])),
 });
 export type SetStatusQuery = Static<typeof SetStatusQuery>;

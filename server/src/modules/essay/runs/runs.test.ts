@@ -21,7 +21,7 @@ import { createEssay, findEssay, type NewEssay } from '../repository.ts';
 import { streamEssay, streamUrl } from '../stream/test-client.ts';
 import { DAILY_LIMIT_MSG, ESSAY_FORBIDDEN_MSG, ESSAY_NOT_FOUND_MSG } from './messages.ts';
 import { findExtra, sweepStaleRuns } from './repository.ts';
-import { essayFields, TEST_ESSAY } from './test-essays.ts';
+import { essayFields, signedInAdmin, TEST_ADMIN_ID, TEST_ESSAY } from './test-fixtures.ts';
 
 const POLISHING: Partial<NewEssay> = { type: 1, runse_info: JSON.stringify({ degree: '高', words: '多' }) };
 
@@ -30,7 +30,7 @@ describeEachDialect('AI run endpoints', (dialect) => {
   let base: string;
   let me: SignedInUser;
   beforeAll(async () => {
-    t = await makeTestApp({ dialect });
+    t = await makeTestApp({ dialect, settings: { adminUserId: TEST_ADMIN_ID } });
     base = await t.app.listen({ host: '127.0.0.1', port: 0 });
     me = await signedInUser(t.app);
   });
@@ -79,12 +79,14 @@ describeEachDialect('AI run endpoints', (dialect) => {
     expect((await findEssay(t.db, done))?.ai).not.toBe('');
   });
 
-  it("refuses status reports on someone else's essay and on unknown ones", async () => {
+  it("refuses status reports on someone else's essay and on unknown ones, not the administrator's", async () => {
     const other = await signedInUser(t.app);
     const id = await newEssay({}, other);
     expect((await setStatus(id, RUN_FAILED)).body).toMatchObject({ code: 0, msg: ESSAY_FORBIDDEN_MSG });
     expect((await setStatus(987654321, RUN_FAILED)).body).toMatchObject({ code: 0, msg: ESSAY_NOT_FOUND_MSG });
     expect((await setStatus(id, 5)).status).toBe(400);
+    // the administrator account runs any essay, so its reports count
+    expect((await setStatus(id, RUN_FAILED, '', await signedInAdmin(t.app))).body.code).toBe(1);
   });
 
   it('makes marginal comments, wrong-character marks and keywords after a correction opened with makepangpi', async () => {
@@ -200,7 +202,7 @@ describe('AI daily limit', () => {
   afterAll(() => t.close());
 
   it('refuses the selection once the limit is used, yet names the AI for a stored result', async () => {
-    t = await makeTestApp({ settings: { aiDailyLimit: 1 } });
+    t = await makeTestApp({ settings: { aiDailyLimit: 1, adminUserId: TEST_ADMIN_ID } });
     const base = await t.app.listen({ host: '127.0.0.1', port: 0 });
     const me = await signedInUser(t.app);
     const select = async (id: number) =>

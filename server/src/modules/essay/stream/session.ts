@@ -35,7 +35,7 @@ export function serveEssayStream(app: FastifyInstance, socket: WebSocket, token:
   };
 
   const requestTimer = setTimeout(
-    () => close(STREAM_CLOSE.timeout, REQUEST_TIMEOUT_MSG),
+    () => close(STREAM_CLOSE.badRequest, REQUEST_TIMEOUT_MSG),
     app.settings.streamRequestTimeoutMs,
   );
   const user = app.userFromToken(token).catch(() => undefined);

@@ -9,7 +9,7 @@ import {
 } from '../../../../test/harness.ts';
 import { SIGN_IN_MSG } from '../../../plugins/auth.ts';
 import { createEssay, findEssay } from '../repository.ts';
-import { essayFields } from '../runs/test-essays.ts';
+import { essayFields, signedInAdmin, TEST_ADMIN_ID } from '../runs/test-fixtures.ts';
 import { DAILY_LIMIT_MSG, ESSAY_NOT_FOUND_MSG } from '../runs/messages.ts';
 import { NOT_ESSAY_REQUEST_MSG, NOT_JSON_MSG, NOT_TEXT_MSG } from './request-frame.ts';
 import { ONE_REQUEST_MSG, REQUEST_TIMEOUT_MSG, STREAM_FORBIDDEN_MSG } from './session.ts';
@@ -20,7 +20,7 @@ describeEachDialect('essay stream with the built-in analyser', (dialect) => {
   let base: string;
   let me: SignedInUser;
   beforeAll(async () => {
-    t = await makeTestApp({ dialect });
+    t = await makeTestApp({ dialect, settings: { adminUserId: TEST_ADMIN_ID } });
     base = await t.app.listen({ host: '127.0.0.1', port: 0 });
     me = await signedInUser(t.app);
   });
@@ -60,9 +60,7 @@ describeEachDialect('essay stream with the built-in analyser', (dialect) => {
   });
 
   it('lets the administrator account watch any essay', async () => {
-    // the second account of a fresh database is the default administrator (id 2)
-    const admin = await signedInUser(t.app);
-    expect(admin.user.id).toBe(t.app.settings.adminUserId);
+    const admin = await signedInAdmin(t.app);
     const essay = await createEssay(t.db, essayFields(me.user.id));
     const { code, frames } = await streamEssay(streamUrl(base, admin.tokens.accessToken.token), essay.id);
     expect(code).toBe(STREAM_CLOSE.done);
@@ -76,7 +74,7 @@ describe('essay stream refusals', () => {
   let me: SignedInUser;
   let mine: number;
   beforeAll(async () => {
-    t = await makeTestApp({ settings: { streamRequestTimeoutMs: 200, aiDailyLimit: 3 } });
+    t = await makeTestApp({ settings: { streamRequestTimeoutMs: 200, aiDailyLimit: 3, adminUserId: TEST_ADMIN_ID } });
     base = await t.app.listen({ host: '127.0.0.1', port: 0 });
     me = await signedInUser(t.app);
     mine = (await createEssay(t.db, essayFields(me.user.id))).id;
@@ -147,7 +145,7 @@ describe('essay stream refusals', () => {
       code: STREAM_CLOSE.forbidden,
       reason: STREAM_FORBIDDEN_MSG,
     },
-    { name: 'no frame at all', send: () => [], code: STREAM_CLOSE.timeout, reason: REQUEST_TIMEOUT_MSG },
+    { name: 'no frame at all', send: () => [], code: STREAM_CLOSE.badRequest, reason: REQUEST_TIMEOUT_MSG },
   ];
 
   it.each(cases)('closes with a clear reason for $name', async ({ token, send, code, reason }) => {
