@@ -18,6 +18,8 @@ export interface FilesApi {
   /** The bytes behind a local path; fails with a FileFailure when there is no such file. */
   read(path: string): Promise<Blob>;
   getFileInfo(path: string): Promise<FileInfo>;
+  /** An address an <img> can show the file from; other addresses come back as they are. */
+  displayUrl(path: string): string;
 }
 
 /** The text after the last "." of a path, or the whole path when it has none. */

@@ -1,3 +1,4 @@
+import type { CameraApi } from './camera.ts';
 import type { ClipboardApi } from './clipboard.ts';
 import type { CryptoApi } from './crypto.ts';
 import type { DialogApi } from './dialogs.ts';
@@ -35,6 +36,7 @@ export interface Platform {
   crypto: CryptoApi;
   shareSheet: ShareSheetApi;
   update: UpdateApi;
+  camera: CameraApi;
   documents: DocumentsApi;
 }
 
@@ -63,5 +65,6 @@ export * from './files.ts';
 export type { DocumentsApi } from './documents.ts';
 export * from './images.ts';
 export * from './upload.ts';
+export * from './camera.ts';
 export type { CryptoApi } from './crypto.ts';
 export { log, setLogging, isLogging } from './log.ts';

@@ -4,6 +4,7 @@ import { createWebCrypto } from '../web/crypto.ts';
 import { LocalFiles } from '../web/files.ts';
 import { createWebHttp } from '../web/http.ts';
 import { createWebUpload } from '../web/upload.ts';
+import { FakeCamera } from './camera.ts';
 import { FakeClipboard } from './clipboard.ts';
 import { FakeDialogs } from './dialogs.ts';
 import { FakeDocuments } from './documents.ts';
@@ -31,6 +32,7 @@ export interface FakePlatform extends Platform {
   login: FakeLogin;
   shareSheet: FakeShareSheet;
   update: FakeUpdate;
+  camera: FakeCamera;
   documents: FakeDocuments;
 }
 
@@ -57,6 +59,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     crypto: createWebCrypto(),
     shareSheet: new FakeShareSheet(),
     update: new FakeUpdate(),
+    camera: new FakeCamera(),
     documents: new FakeDocuments(files),
     ...overrides,
   };
@@ -68,6 +71,8 @@ export { FakeImages, jpegBytes } from './images.ts';
 export type { FakePicture } from './images.ts';
 export { FakeShareSheet } from './share-sheet.ts';
 export { FakeUpdate } from './update.ts';
+export { FakeCamera } from './camera.ts';
+export type { FakePick } from './camera.ts';
 export { FakeDocuments } from './documents.ts';
 export { FAKE_SYSTEM_INFO } from './system.ts';
 export { parseUrl } from './navigation.ts';

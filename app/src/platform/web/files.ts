@@ -8,6 +8,7 @@ const PREFIX = 'local://files/';
  */
 export class LocalFiles implements FilesApi {
   private readonly blobs = new Map<string, Blob>();
+  private readonly objectUrls = new Map<string, string>();
   private count = 0;
 
   save(blob: Blob, name: string): string {
@@ -30,6 +31,17 @@ export class LocalFiles implements FilesApi {
     const blob = this.blobs.get(path);
     if (!blob) throw { errMsg: `getFileInfo:fail no such file ${path}` } satisfies FileFailure;
     return { size: blob.size };
+  }
+
+  displayUrl(path: string): string {
+    const blob = this.blobs.get(path);
+    if (!blob) return path;
+    let url = this.objectUrls.get(path);
+    if (!url) {
+      url = URL.createObjectURL(blob);
+      this.objectUrls.set(path, url);
+    }
+    return url;
   }
 }
 

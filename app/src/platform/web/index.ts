@@ -1,4 +1,5 @@
 import type { Platform } from '../index.ts';
+import { createWebCamera } from './camera.ts';
 import { createWebClipboard } from './clipboard.ts';
 import { createWebCrypto } from './crypto.ts';
 import { createWebDialogs } from './dialogs.ts';
@@ -40,6 +41,7 @@ export function createWebPlatform(routes: RouteTable): WebPlatform {
     crypto: createWebCrypto(),
     shareSheet: createWebShareSheet(),
     update: createWebUpdate(),
+    camera: createWebCamera(files),
     documents: createWebDocuments(files),
   };
 }
