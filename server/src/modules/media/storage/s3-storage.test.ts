@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import busboy from '@fastify/busboy';
+import busboy, { type BusboyHeaders } from '@fastify/busboy';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, signedInUser, type SignedInUser, type TestApp } from '../../../../test/harness.ts';
 import { findObjectByUrl } from '../objects.ts';
@@ -27,7 +27,7 @@ async function startFakeBucket(secret: string) {
     }
     const fields: Record<string, string> = {};
     const chunks: Buffer[] = [];
-    const parser = busboy({ headers: req.headers as busboy.BusboyHeaders });
+    const parser = busboy({ headers: req.headers as BusboyHeaders });
     parser.on('field', (name, value) => (fields[name] = value));
     parser.on('file', (_name, file) => file.on('data', (chunk: Buffer) => chunks.push(chunk)));
     parser.on('finish', () => {
