@@ -116,30 +116,39 @@ describeEachDialect('AI run endpoints', (dialect) => {
   });
 
   it('indexes comments and marks into the recognised page text of a photographed essay', async () => {
-    const id = await newEssay();
     // the pages hold the essay without its line breaks, split over two photos
     const chars = [...TEST_ESSAY.replace(/\n/g, '')];
-    const page = (part: string[]) => ({
-      url: 'x',
+    const tmpId = 'recognised-pages-of-this-test';
+    const page = (no: number, part: string[]) => ({
+      tmp_id: tmpId,
+      user_id: me.user.id,
+      page_no: no,
+      url: `http://127.0.0.1/files/page${no}.jpg`,
       width: 100,
       height: 100,
-      text: { words_result: [{ chars: part.map((char) => ({ char })) }] },
+      words_result: JSON.stringify([
+        { words: part.join(''), location: box, chars: part.map((char) => ({ char, location: box })) },
+      ]),
+      content: part.join(''),
+      created_at: nowIso(),
     });
+    const box = { left: 0, top: 0, width: 1, height: 1 };
     await t.db
-      .insertInto('rareva_attach')
-      .values({
-        rareva_id: id,
-        list: JSON.stringify([page(chars.slice(0, 10)), page(chars.slice(10))]),
-        createtime: nowIso(),
-      })
+      .insertInto('ocr_pages')
+      .values([page(1, chars.slice(0, 10)), page(2, chars.slice(10))])
       .execute();
+    const id = await newEssay({ img_ocr_tmp_id: tmpId });
     await setStatus(id, RUN_RUNNING, '1');
     await run(id);
 
     await vi.waitFor(async () => expect((await findExtra(t.db, id, 'wrong_words'))?.state).toBe('done'));
     const marks = await findExtra(t.db, id, 'wrong_words');
-    if (marks?.state !== 'done') throw new Error('marks not made');
+    const comments = await findExtra(t.db, id, 'comments');
+    if (marks?.state !== 'done' || comments?.state !== 'done') throw new Error('follow-ups not made');
     expect(marks.data[String(chars.indexOf('急'))]).toEqual(['m', '急', '迫不急待', '迫不及待', '及']);
+    for (const item of comments.data.commit_items) {
+      expect(chars.slice(item.position, item.position + 2).join('')).toBe(item.matched_sentence.slice(0, 2));
+    }
   });
 
   it('serves practice questions once a polishing has made them, and says when there will be none', async () => {
