@@ -110,6 +110,8 @@ export class RunRegistry {
       }
       const input = await aiInputOf(db, essay);
       await this.stream(run, task, input, runId);
+      // An empty result is no result: storing it would mark the essay finished with nothing to show.
+      if (!run.text.trim()) throw new AiError('interrupted', 'the run produced no text');
       const score = task === 'correction' ? await this.score(input, run) : null;
       const stored = await finishRun(db, runId, essay.id, {
         ai: run.text,
@@ -120,10 +122,10 @@ export class RunRegistry {
     } catch (error) {
       run.controller.abort();
       const code = errorCode(error);
-      log.warn({ essayId: essay.id, task, code }, 'ai run failed');
+      log.warn({ runId, task, code }, 'ai run failed');
       if (runId !== undefined) {
         await failRun(db, runId, essay.id, code).catch((err: unknown) =>
-          log.error({ err, essayId: essay.id }, 'ai run failure not stored'),
+          log.error({ err, runId }, 'ai run failure not stored'),
         );
       }
       return 'failed';
@@ -160,7 +162,7 @@ export class RunRegistry {
       );
     } catch (error) {
       // A correction without a score is still a correction; the history then shows no score.
-      log.warn({ essayId: run.essayId, code: errorCode(error) }, 'ai score failed');
+      log.warn({ code: errorCode(error) }, 'ai score failed');
       return null;
     }
   }
@@ -183,7 +185,7 @@ export class RunRegistry {
     try {
       data = await withinSilence(ai.json(kind, input, { signal }), silenceMs, signal);
     } catch (error) {
-      log.warn({ essayId, kind, code: errorCode(error) }, 'ai follow-up failed');
+      log.warn({ kind, code: errorCode(error) }, 'ai follow-up failed');
     }
     await storeExtra(db, essayId, kind, data);
   }

@@ -113,6 +113,13 @@ describe('essay stream against a model server', () => {
     answer.destroy();
   });
 
+  it('fails a run whose answer is only white space rather than store an empty result', async () => {
+    const { id, client, answer } = await startRun();
+    answer.end(sseChunk('\n  \n') + sseDone);
+    expect((await client.closed).code).toBe(STREAM_CLOSE.failed);
+    expect(await findEssay(t.db, id)).toMatchObject({ ai: '', status: RUN_FAILED });
+  });
+
   it('starts afresh after a failed run, so a reload can still get a result', async () => {
     const { id, client, answer } = await startRun();
     // the engine tries a second time before the first text, so both attempts fail
