@@ -26,8 +26,8 @@ const pull = { pull: true };
 /** Every screen of the app, with its window settings. A later screen replaces `coming` with its loader. */
 export const routes: RouteDef[] = [
   route('/pages/index/index', app, () => import('./pages/index/index.vue')),
-  route('/pages/index/pigai/pigai', app),
-  route('/pages/index/pigai/input', app),
+  route('/pages/index/pigai/pigai', app, () => import('./pages/index/pigai/pigai.vue')),
+  route('/pages/index/pigai/input', app, () => import('./pages/index/pigai/input.vue')),
   route('/pages/index/settings/template', fixed('选择批改模板')),
   route('/pages/index/result/result', app),
   route('/pages/my/my', app, () => import('./pages/my/my.vue')),
