@@ -44,6 +44,7 @@ async function main(): Promise<void> {
     // The package checks later packages with the same key it was signed with.
     const buildEnv: NodeJS.ProcessEnv = {
       ...process.env,
+      NODE_ENV: 'production',
       VITE_RESOURCE_VERSION: version,
       VITE_UPDATE_PUBLIC_KEY: publicKey,
     };

@@ -17,6 +17,9 @@ import { readPackage } from './update/package.ts';
 /** How long an install waits for the service worker to take charge. */
 const WORKER_WAIT_MS = 15000;
 
+/** Settles once the registration made at start-up has been answered. */
+let registering: Promise<unknown> = Promise.resolve();
+
 function fileNameOf(url: string): string {
   const name = new URL(url, 'http://local').pathname.split('/').pop() ?? '';
   return name.replace(/[^\w.-]/g, '_') || 'package.zip';
@@ -42,6 +45,7 @@ export function createWebUpdate(win: Window = window, running: string = RESOURCE
 
   async function workerInCharge(): Promise<void> {
     const sw = win.navigator.serviceWorker;
+    await registering;
     if (!(await sw.getRegistration('/'))) throw new Error('service worker not registered');
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {
@@ -115,7 +119,7 @@ export function createWebUpdate(win: Window = window, running: string = RESOURCE
 export function registerUpdateWorker(win: Window = window): void {
   log.info('resource version', RESOURCE_VERSION);
   if (!import.meta.env.PROD || !win.navigator.serviceWorker) return;
-  win.navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((err: unknown) => {
+  registering = win.navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((err: unknown) => {
     log.error('service worker not registered', err);
   });
 }

@@ -1,0 +1,85 @@
+import { execFileSync } from 'node:child_process';
+import { generateKeyPairSync } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newPhonePage, openBrowser, screenshot, startService, visibleScreen, type RunningService } from './harness.ts';
+
+const checkout = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+const { privateKey, publicKey } = generateKeyPairSync('ed25519');
+const signingKey = privateKey.export({ format: 'pem', type: 'pkcs8' }).toString();
+const rawPublicKey = Buffer.from(String(publicKey.export({ format: 'jwk' }).x), 'base64url').toString('base64');
+
+let buildA: string;
+let service: RunningService;
+let browser: Browser;
+
+beforeAll(async () => {
+  // Version A carries this run's public key, as a real build carries the deployment's.
+  buildA = await mkdtemp(join(tmpdir(), 'lumaro-build-a-'));
+  execFileSync('npx', ['vite', 'build', '--outDir', buildA, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: join(checkout, 'app'),
+    // Test runners set NODE_ENV=test, which would build a development app.
+    env: { ...process.env, NODE_ENV: 'production', VITE_UPDATE_PUBLIC_KEY: rawPublicKey },
+    stdio: 'inherit',
+  });
+  service = await startService({ appDir: buildA });
+  execFileSync('npm', ['run', 'release', '--silent', '--', '1.3.122', '--note', '批改更快'], {
+    cwd: checkout,
+    env: { ...process.env, DATA_DIR: service.dataDir, DATABASE_URL: '', UPDATE_SIGNING_KEY: signingKey },
+    stdio: 'inherit',
+  });
+  browser = await openBrowser();
+}, 240000);
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+  if (buildA) await rm(buildA, { recursive: true, force: true });
+});
+
+/** Every diagnostic line the app prints; logging is switched on before it starts. */
+async function phoneWithConsole(): Promise<{ page: Page; lines: string[] }> {
+  const page = await newPhonePage(browser);
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  await page.addInitScript(() => localStorage.setItem('showLUMAROConsoleLog', 'true'));
+  return { page, lines };
+}
+
+const pendingPackage = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('WGTFilePath') ?? 'null'));
+
+describe('hot update in the browser', () => {
+  it('finds B, installs it, restarts into it, and starts B again offline', async () => {
+    const { page, lines } = await phoneWithConsole();
+    await page.goto(`${service.url}/`);
+    await page.getByText('点击批改作文').waitFor();
+    expect(lines).toContain('resource version 1.3.121');
+
+    const dialog = page.locator('.van-dialog');
+    await dialog.getByText('新版本已准备好').waitFor({ timeout: 30000 });
+    expect(await dialog.innerText()).toContain('即将重启应用');
+    expect(await pendingPackage(page)).toBe('');
+    await screenshot(page, 'hot-update-ready');
+
+    lines.length = 0;
+    await dialog.getByText('立即重启').tap();
+    await page.waitForURL(`${service.url}/pages/index/index`);
+    await visibleScreen(page).getByText('点击批改作文').waitFor();
+    await expect.poll(() => lines).toContain('resource version 1.3.122');
+    expect(await page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
+    // B is the newest: no second download, nothing pending.
+    expect(await pendingPackage(page)).toBe('');
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0);
+
+    lines.length = 0;
+    await page.context().setOffline(true);
+    await page.reload();
+    await visibleScreen(page).getByText('点击批改作文').waitFor();
+    await expect.poll(() => lines).toContain('resource version 1.3.122');
+    await page.context().setOffline(false);
+  });
+});
