@@ -33,7 +33,8 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
   await app.register(objectStorage);
   await app.register(ai);
   await app.register(ocr, { engine: onDemandEngine(() => createLocalOcrEngine(readOcrSettings())) });
-  await app.register(fastifyWebsocket);
+  // Request frames are small JSON records; refuse anything large before it is buffered.
+  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
   for (const routes of apiRoutes) await app.register(routes, { prefix: API_PREFIX });
   for (const routes of rootRoutes) await app.register(routes);
   await app.register(webApp);
