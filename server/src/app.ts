@@ -23,7 +23,10 @@ export const API_PREFIX = '/opi';
 /** Builds the service from the environment's settings with `overrides` on top; call `listen` or `inject` on it. */
 export async function buildApp(overrides: Partial<Settings> = {}): Promise<FastifyInstance> {
   const settings = loadSettings(process.env, overrides);
-  const app = Fastify({ logger: loggerOptions(settings) }).withTypeProvider<TypeBoxTypeProvider>();
+  const app = Fastify({
+    logger: loggerOptions(settings),
+    trustProxy: settings.trustProxy,
+  }).withTypeProvider<TypeBoxTypeProvider>();
 
   await app.register(settingsPlugin, { settings });
   await app.register(errors);

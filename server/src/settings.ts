@@ -82,6 +82,12 @@ export const SETTINGS = {
   }),
   port: define({ env: 'PORT', default: '8080', meaning: 'TCP port the service listens on', parse: integer(0) }),
   host: define({ env: 'HOST', default: '0.0.0.0', meaning: 'address the service listens on', parse: text }),
+  trustProxy: define({
+    env: 'TRUST_PROXY',
+    default: 'false',
+    meaning: 'true behind a reverse proxy: client addresses (used by the sign-in limits) come from X-Forwarded-For',
+    parse: flag,
+  }),
   dataDir: define({
     env: 'DATA_DIR',
     default: 'data',
