@@ -10,6 +10,8 @@ export interface DeploySettings {
   attribution: { pluginId: string; appId: string };
   /** The object stores' endpoints: the OSS upload endpoint itself comes with each credential. */
   objectStorage: { ossPublicUrl: string; bosUploadUrl: string; bosPublicUrl: string };
+  /** Keys the service expects from this app on some calls; they ship with the app, so they are no secret. */
+  accessCodes: { recognition: string };
 }
 
 type Env = Partial<Record<string, string | boolean | undefined>>;
@@ -40,6 +42,7 @@ export function readDeploySettings(env: Env, origin: string): DeploySettings {
       bosUploadUrl: text(env, 'VITE_BOS_UPLOAD_URL', `${apiOrigin}/upload/bos`),
       bosPublicUrl: text(env, 'VITE_BOS_PUBLIC_URL', `${apiOrigin}/files`),
     },
+    accessCodes: { recognition: text(env, 'VITE_OCR_REQUEST_KEY', 'lumaro') },
   };
 }
 

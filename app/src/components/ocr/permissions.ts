@@ -1,0 +1,42 @@
+import type { PermissionId } from '../yk-authpup.vue';
+import { log, platform } from '../../platform/index.ts';
+
+export type PictureSource = 'camera' | 'album';
+
+/** Storage flags that the permission explanation has been shown and the authorisation settled. */
+export const PERMISSION_KEYS: Record<PictureSource, string> = {
+  camera: 'has_permission_camera',
+  album: 'has_permission_xc',
+};
+
+export const PERMISSION_IDS: Record<PictureSource, PermissionId> = {
+  camera: 'CAMERA',
+  album: 'READ_EXTERNAL_STORAGE',
+};
+
+export type PermissionFlags = Record<PictureSource, boolean>;
+
+function flag(key: string): boolean {
+  try {
+    return platform.storage.get(key) !== undefined;
+  } catch (err) {
+    log.error(`${key} unreadable`, err);
+    return false;
+  }
+}
+
+/** iOS asks for these permissions itself, so its pickers need no explanation of ours. */
+export async function readPermissionFlags(): Promise<PermissionFlags> {
+  const info = await platform.system.getSystemInfo().catch(() => undefined);
+  if (info?.platform === 'ios') return { camera: true, album: true };
+  return { camera: flag(PERMISSION_KEYS.camera), album: flag(PERMISSION_KEYS.album) };
+}
+
+/** The popup reported that the user's authorisation changed. */
+export function recordPermission(source: PictureSource): void {
+  try {
+    platform.storage.set(PERMISSION_KEYS[source], 1);
+  } catch (err) {
+    log.error('permission flag not stored', err);
+  }
+}
