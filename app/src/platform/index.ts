@@ -9,6 +9,7 @@ import type { LoginApi } from './login.ts';
 import type { ImagesApi } from './images.ts';
 import type { NavigationApi } from './navigation.ts';
 import type { ShareApi } from './share.ts';
+import type { SocketApi } from './socket.ts';
 import type { ShareSheetApi } from './share-sheet.ts';
 import type { StorageApi } from './storage.ts';
 import type { UploadApi } from './upload.ts';
@@ -36,6 +37,7 @@ export interface Platform {
   crypto: CryptoApi;
   shareSheet: ShareSheetApi;
   update: UpdateApi;
+  socket: SocketApi;
   camera: CameraApi;
   documents: DocumentsApi;
 }
@@ -67,4 +69,5 @@ export * from './images.ts';
 export * from './upload.ts';
 export * from './camera.ts';
 export type { CryptoApi } from './crypto.ts';
+export * from './socket.ts';
 export { log, setLogging, isLogging } from './log.ts';

@@ -13,6 +13,7 @@ import { FakeImages } from './images.ts';
 import { FakeNavigation } from './navigation.ts';
 import { FakeShare } from './share.ts';
 import { FakeShareSheet } from './share-sheet.ts';
+import { FakeSocket } from './socket.ts';
 import { FakeStorage } from './storage.ts';
 import { FakeRuntime, FakeSystem } from './system.ts';
 import { FakeUpdate } from './update.ts';
@@ -32,6 +33,7 @@ export interface FakePlatform extends Platform {
   login: FakeLogin;
   shareSheet: FakeShareSheet;
   update: FakeUpdate;
+  socket: FakeSocket;
   camera: FakeCamera;
   documents: FakeDocuments;
 }
@@ -59,6 +61,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     crypto: createWebCrypto(),
     shareSheet: new FakeShareSheet(),
     update: new FakeUpdate(),
+    socket: new FakeSocket(),
     camera: new FakeCamera(),
     documents: new FakeDocuments(files),
     ...overrides,
@@ -71,6 +74,8 @@ export { FakeImages, jpegBytes } from './images.ts';
 export type { FakePicture } from './images.ts';
 export { FakeShareSheet } from './share-sheet.ts';
 export { FakeUpdate } from './update.ts';
+export { FakeSocket } from './socket.ts';
+export type { FakeSocketAttempt } from './socket.ts';
 export { FakeCamera } from './camera.ts';
 export type { FakePick } from './camera.ts';
 export { FakeDocuments } from './documents.ts';

@@ -13,6 +13,7 @@ import { createWebRuntime } from './runtime.ts';
 import { ScreenStack } from './screen-stack.ts';
 import { createWebShare } from './share.ts';
 import { createWebShareSheet } from './share-sheet.ts';
+import { createWebSocketApi } from './socket.ts';
 import { createWebStorage } from './storage.ts';
 import { createWebSystem } from './system.ts';
 import { createWebUpload } from './upload.ts';
@@ -41,6 +42,7 @@ export function createWebPlatform(routes: RouteTable): WebPlatform {
     crypto: createWebCrypto(),
     shareSheet: createWebShareSheet(),
     update: createWebUpdate(),
+    socket: createWebSocketApi(),
     camera: createWebCamera(files),
     documents: createWebDocuments(files),
   };
