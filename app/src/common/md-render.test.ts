@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { markdownThemeStyle, renderMarkdown } from './md-render.ts';
+
+describe('Markdown rendering', () => {
+  // Headings are checked in the browser test of the correction road: this test DOM loses them in sanitising.
+  it('renders a correction with lists, bold text and tables', () => {
+    const html = renderMarkdown(
+      '## 总体评价\n写得**很好**。\n\n1. 第一条\n\n| 原文 | 改正 |\n| --- | --- |\n| 在接再厉 | 再接再厉 |',
+    );
+    expect(html).toContain('<strong>很好</strong>');
+    expect(html).toContain('<ol>');
+    expect(html).toContain('<td>再接再厉</td>');
+  });
+
+  it.each([
+    ['a script tag', '<script>alert(1)</script>'],
+    ['an event handler', '<img src=x onerror="alert(1)">'],
+    ['a javascript link', '[点我](javascript:alert(1))'],
+  ])('never lets %s through', (_name, text) => {
+    const host = document.createElement('div');
+    host.innerHTML = renderMarkdown(text);
+    expect(host.querySelector('script, img, [onerror]')).toBeNull();
+    expect(host.querySelector('a[href^="javascript"]')).toBeNull();
+  });
+
+  it('keeps a reasoning block as readable text', () => {
+    const host = document.createElement('div');
+    host.innerHTML = renderMarkdown('<think>先想一想</think>结论');
+    expect(host.textContent).toContain('<think>先想一想</think>结论');
+  });
+
+  it('gives the host the theme colour', () => {
+    expect(markdownThemeStyle()).toEqual({ '--md-theme': '#FF9845' });
+  });
+});
