@@ -31,7 +31,7 @@ export const routes: RouteDef[] = [
   route('/pages/index/settings/template', fixed('选择批改模板')),
   route('/pages/index/result/result', app),
   route('/pages/my/my', app, () => import('./pages/my/my.vue')),
-  route('/pages/index/upload/upload', app),
+  route('/pages/index/upload/upload', app, () => import('./pages/index/upload/upload.vue')),
   route('/pages/login/login', app, () => import('./pages/login/login.vue')),
   route('/pages/write/write', app),
   route('/pages/write/open', app),
