@@ -16,7 +16,7 @@ afterAll(async () => {
 });
 
 const tabs = [
-  { text: '首页', path: '/pages/index/index', title: 'Lumaro作文批改', body: '首页' },
+  { text: '首页', path: '/pages/index/index', title: 'Lumaro作文批改', body: '点击批改作文' },
   { text: '作文库', path: '/pages/zuowenku/fanwen/fanwen', title: '', body: '作文库' },
   { text: '班级', path: '/pages/banji/list', title: null, body: '班级' },
   { text: '我的', path: '/pages/my/my', title: 'Lumaro作文批改', body: '我的' },
