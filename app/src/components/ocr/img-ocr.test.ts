@@ -76,9 +76,11 @@ describe('imgOCR', () => {
   it('crops the last picked picture, uploads it into "rareva" and hands its text to the parent', async () => {
     const ocr = component({ need_cut: true, auto_ocr: true });
     const [first, last] = [picture(), picture()];
-    device.camera.queued.push([first, last]);
+    device.camera.queued.push('cancel');
     await ocr.pick('album');
     expect(device.camera.calls[0].count).toBe(1);
+    expect(closed).toBe(1);
+    await ocr.afterRead([first, last]);
     expect(ocr.state.cropper.origin_url).toBe(last);
     expect(posts()).toHaveLength(0);
 
@@ -94,7 +96,7 @@ describe('imgOCR', () => {
       'showLoading:识别中',
     ]);
     expect(device.dialogs.loading).toBeNull();
-    expect(closed).toBe(1);
+    expect(closed).toBe(2);
   });
 
   it('without cropping or recognition, uploads each picture at once and ends there', async () => {
