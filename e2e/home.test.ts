@@ -55,9 +55,10 @@ async function overflowing(page: Page): Promise<string[]> {
     const cut: string[] = [];
     const scroller = screen.querySelector('.page-scroll') as HTMLElement;
     if (scroller.scrollWidth > scroller.clientWidth) cut.push('page scrolls sideways');
-    for (const el of screen.querySelectorAll<HTMLElement>(
+    const labels = screen.querySelectorAll<HTMLElement>(
       '.tool__name, .tool__desc, .hero__title, .hero__desc, .example__name',
-    )) {
+    );
+    for (const el of Array.from(labels)) {
       const box = el.closest('button')!.getBoundingClientRect();
       const text = el.getBoundingClientRect();
       if (el.scrollWidth > el.clientWidth + 1 || text.right > box.right + 0.5) cut.push(el.textContent ?? '');
@@ -75,7 +76,7 @@ describe('home screen', () => {
     await page.setViewportSize({ width, height });
     await page.goto(`${service.url}/`);
     await home(page).getByText('点击批改作文').waitFor();
-    await page.waitForFunction(() => [...document.images].every((img) => img.complete && img.naturalWidth > 0));
+    await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete && img.naturalWidth > 0));
     const text = await home(page).innerText();
     for (const expected of TEXTS) expect(text).toContain(expected);
     expect(await home(page).getByText('查看', { exact: true }).count()).toBe(2);
