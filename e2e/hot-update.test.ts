@@ -75,6 +75,12 @@ describe('hot update in the browser', () => {
     expect(await pendingPackage(page)).toBe('');
     expect(await page.locator('.van-dialog:visible').count()).toBe(0);
 
+    // A page the service itself serves stays the service's, not the installed app's index page.
+    const legal = await page.context().newPage();
+    await legal.goto(`${service.url}/legal/agreement.html`);
+    expect(await legal.content()).not.toContain('id="app"');
+    await legal.close();
+
     lines.length = 0;
     await page.context().setOffline(true);
     await page.reload();

@@ -10,6 +10,9 @@ const BASE_CACHE = 'lumaro-res-base';
 /** The service's own paths always go to the network and are never kept. */
 const SERVICE_PATHS = /^\/(opi|ows|files|download|upload|md|__local)(\/|$)/;
 
+/** The addresses of the app's own screens: its entry and every route under /pages/. */
+const APP_PAGES = /^\/($|index\.html$|pages\/)/;
+
 self.addEventListener('install', () => self.skipWaiting());
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 
@@ -18,7 +21,10 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (request.method !== 'GET' || url.origin !== self.location.origin) return;
   if (SERVICE_PATHS.test(url.pathname) || url.pathname === '/sw.js') return;
-  event.respondWith(serve(request, url, request.mode === 'navigate'));
+  const isPage = request.mode === 'navigate';
+  // Pages the service itself serves (e.g. /legal/…) are not the app's and pass untouched.
+  if (isPage && !APP_PAGES.test(url.pathname)) return;
+  event.respondWith(serve(request, url, isPage));
 });
 
 async function activeVersion() {
