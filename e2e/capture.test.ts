@@ -99,4 +99,38 @@ describe('photographing an essay', () => {
       [2, 667, 1000],
     ]);
   });
+
+  it('with cropping on, a picked page goes through the cropper before it is uploaded', async () => {
+    const page = await signedInPage();
+    await page.addInitScript(() => localStorage.setItem('has_permission_xc', '1'));
+    await page.goto(`${url}${UPLOAD}`);
+    const screen = visibleScreen(page);
+    await page.locator(`section.page-layer[data-route="${UPLOAD}"]`).waitFor({ state: 'visible' });
+    await screen.getByRole('switch').tap();
+
+    await screen.locator('[data-add]').tap();
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByText('相册', { exact: true }).tap(),
+    ]);
+    await chooser.setFiles(photos);
+    await expect.poll(() => screen.locator('[data-page]').count()).toBe(2);
+    await page.locator('.van-action-sheet').waitFor({ state: 'hidden' });
+    expect(await screen.locator('[data-page][data-status="1"]').count()).toBe(0);
+
+    await screen.getByRole('button', { name: '下一步' }).tap();
+    for (let i = 0; i < 2; i++) {
+      const cropper = page.locator('[data-cropper]');
+      await cropper.locator('.cropper-crop-box').waitFor();
+      if (i === 0) await screenshot(page, 'capture-cropper');
+      await cropper.getByRole('button', { name: '完成' }).tap();
+    }
+    await page.locator('[data-cropper]').waitFor({ state: 'detached' });
+    await expect.poll(() => screen.locator('[data-page][data-status="1"]').count(), { timeout: 30_000 }).toBe(2);
+
+    await screen.getByRole('button', { name: '下一步' }).tap();
+    await page.locator(`section.page-layer[data-route="${REVIEW}"]`).waitFor({ state: 'visible', timeout: 60_000 });
+    const text = await visibleScreen(page).getByRole('textbox').inputValue();
+    expect(characterErrorRate(writtenText, text)).toBeLessThan(0.15);
+  });
 });
