@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { zipSync } from 'fflate';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApi } from '../config/request.ts';
-import { installPlatform, setLogging } from '../platform/index.ts';
+import { installPlatform, setLogging, type SystemInfo } from '../platform/index.ts';
 import { createFakePlatform, FakeSystem, type FakePlatform } from '../platform/fake/index.ts';
 import { createStore } from '../store/index.ts';
 import { compareVersions, createUpgrade, WGT_FILE_PATH_KEY } from './upgrade.ts';
@@ -72,7 +72,7 @@ let upgrade: ReturnType<typeof createUpgrade>;
 let settings: UpdateSettings;
 const errors = vi.fn();
 
-function setUp(system: Partial<ReturnType<FakeSystem['getSystemInfo']> extends Promise<infer T> ? T : never> = {}) {
+function setUp(system: Partial<SystemInfo> = {}) {
   device = createFakePlatform({ system: new FakeSystem(system) });
   installPlatform(device);
   const store = createStore();
@@ -169,7 +169,7 @@ describe('full check: hot update', () => {
     served.packages['lumaro_1.3.122.zip'] = bytes;
   });
 
-  const publish = (record: object) => (served.settings.vudozudov_version_v3 = record);
+  const publish = (record: unknown) => (served.settings.vudozudov_version_v3 = record);
 
   it('downloads, verifies and installs, then offers the restart', async () => {
     publish({ xiaomi: pair('1.3.121', '1.3.122', published(bytes)), other: pair('1.3.121', '1.3.121') });
