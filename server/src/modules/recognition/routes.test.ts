@@ -33,13 +33,13 @@ describeEachDialect('recognition of page photos', (dialect) => {
   let pageUrls: string[];
 
   /** Posts bytes to the store as `user` would from the capture screen; answers the photo's URL. */
-  async function upload(user: SignedInUser, bytes: Uint8Array, ext = 'jpg'): Promise<string> {
+  async function upload(user: SignedInUser, bytes: Buffer, ext = 'jpg'): Promise<string> {
     const key = `zuoye/2024/3/7/${stamp++}.${ext}`;
     const form = new FormData();
     form.append('name', `local://files/1.${ext}`);
     form.append('key', key);
     form.append('policy', policy());
-    form.append('file', new Blob([bytes]), `1.${ext}`);
+    form.append('file', new Blob([new Uint8Array(bytes)]), `1.${ext}`);
     const request = new Request('http://127.0.0.1/', { method: 'POST', body: form });
     const answer = await t.app.inject({
       method: 'POST',
