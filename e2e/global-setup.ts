@@ -18,5 +18,10 @@ export default function setup(): void {
   const built = statSync(join(appDir, 'dist/index.html'), { throwIfNoEntry: false })?.mtimeMs ?? 0;
   const changed = Math.max(...sources.map(newestChange));
   if (built >= changed) return;
-  execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: resolve(appDir, '..'), stdio: 'inherit' });
+  // The runner sets NODE_ENV=test, which would make Vite build a development bundle without the service worker.
+  execFileSync('npm', ['run', 'build', '-w', 'app'], {
+    cwd: resolve(appDir, '..'),
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
 }
