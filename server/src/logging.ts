@@ -1,4 +1,5 @@
 import type { FastifyRequest, FastifyServerOptions } from 'fastify';
+import { WORD_DOWNLOAD_PATH } from '@lumaro/protocol';
 import type { Settings } from './settings.ts';
 
 /** Headers that carry credentials; they are censored should anything ever log headers. */
@@ -17,9 +18,13 @@ function errorSerializer(err: Error & { code?: unknown; statusCode?: unknown }) 
   return { type: err.name, code: err.code, statusCode: err.statusCode, message: err.message, stack: err.stack ?? '' };
 }
 
+/** A signed document link is its own credential: whoever holds it downloads the essay. */
+const SIGNED_LINK = new RegExp(`^(${WORD_DOWNLOAD_PATH}/)[^/]+`);
+
 /** Request lines without their query, which carries the streams' access tokens. Bodies are never logged. */
 function requestSerializer(request: FastifyRequest) {
-  return { method: request.method, url: request.url.split('?')[0], remoteAddress: request.ip };
+  const path = request.url.split('?')[0].replace(SIGNED_LINK, '$1[redacted]');
+  return { method: request.method, url: path, remoteAddress: request.ip };
 }
 
 export function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {

@@ -34,6 +34,8 @@ it('serves, keeps credentials and bodies out of its log, and closes cleanly on S
   expect(await account.json()).toEqual({ code: -1, msg: '请先登录' });
   const stream = await fetch(`${base}/ows/rareva?accessToken=QUERY-SECRET-TOKEN`);
   expect(stream.status).toBe(404);
+  // a signed document link is a credential too, though it sits in the path
+  expect((await fetch(`${base}/download/word/LINKSECRETTOKEN`)).status).toBe(403);
   const report = await fetch(`${base}/opi/open/rareva/errlog`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: 'Bearer AUTH-SECRET' },
@@ -44,7 +46,8 @@ it('serves, keeps credentials and bodies out of its log, and closes cleanly on S
   child.kill('SIGTERM');
   expect(await exited).toBe(0);
   expect(output).toContain('/ows/rareva');
-  for (const secret of ['HEADER-SECRET', 'COOKIE-SECRET', 'QUERY-SECRET', 'AUTH-SECRET', 'BODY-SECRET']) {
+  expect(output).toContain('/download/word/');
+  for (const secret of ['HEADER-SECRET', 'COOKIE-SECRET', 'QUERY-SECRET', 'AUTH-SECRET', 'BODY-SECRET', 'LINKSECRET']) {
     expect(output).not.toContain(secret);
   }
 });
