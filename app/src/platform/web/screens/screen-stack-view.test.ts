@@ -1,6 +1,6 @@
 /* eslint-disable vue/one-component-per-file -- the test's screens are made inline */
 import { createApp, defineComponent, h, nextTick, ref, type App } from 'vue';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, usePage } from '../../page/index.ts';
 import type { RouteDef, RouteTable } from '../route-table.ts';
 import { ScreenStack } from '../screen-stack.ts';
@@ -94,6 +94,10 @@ afterEach(() => {
   app.unmount();
   root.remove();
 });
+
+// Vant's bars measure themselves again up to 300 ms after mounting; those timers must fire
+// while the document still exists, or they throw once the test environment is gone.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)));
 
 describe('screen renderer', () => {
   it('loads before the first render, with the query, and shows the title bar', async () => {
