@@ -98,6 +98,10 @@ describe('essay stream against a model server', () => {
   it.each([
     { name: 'the model server dies mid-stream', stop: (answer: ServerResponse) => answer.destroy() },
     { name: 'the model server goes silent', stop: () => undefined },
+    {
+      name: 'the model server answers garbage',
+      stop: (answer: ServerResponse) => answer.end('data: <html>502</html>\n\n'),
+    },
   ])('stores status 0 and nothing of the text when $name', async ({ stop }) => {
     const { id, client, answer } = await startRun();
     answer.write(sseChunk(PIECES[0]) + sseChunk(PIECES[1]));
