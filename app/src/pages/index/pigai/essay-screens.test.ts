@@ -184,7 +184,7 @@ describe('typed-entry screen', () => {
     return screen;
   }
 
-  it('accepts 10 characters and goes on to the template screen', async () => {
+  it('accepts 10 characters and goes on to the template screen, creating nothing and checking nothing', async () => {
     const screen = inputScreen({ type: '', special: '', unit_zuoye_id: '' });
     screen.state.content = essay(10);
     await screen.submit(screen.buttons()[0]);
@@ -192,6 +192,52 @@ describe('typed-entry screen', () => {
       { op: 'navigateTo', url: '/pages/index/settings/template?type=&special=&unit_zuoye_id=' },
     ]);
     expect(device.storage.peek('Content')).toBe(essay(10));
+    expect(createdWith()).toEqual([]);
+    expect(sent('/open/base/toutiao/content_safe')).toEqual([]);
+  });
+
+  it.each([
+    [5000, true],
+    [5001, false],
+  ])('lets a typed text of %i characters go on: %s', async (length, goesOn) => {
+    const screen = inputScreen();
+    screen.state.content = essay(length);
+    await screen.submit(screen.buttons()[0]);
+    expect(device.navigation.calls.length > 0).toBe(goesOn);
+    if (!goesOn) expect(device.dialogs.toastTitles).toEqual(['文字内容超过5000，请减少内容']);
+  });
+
+  it('creates a typed polishing with the last confirmed settings and replaces itself by the result', async () => {
+    const confirmed = useRunseForm();
+    confirmed.form.degree = '低';
+    confirmed.form.words = '中';
+    confirmed.confirm();
+
+    const screen = inputScreen({ type: 'runse', special: '' });
+    screen.state.content = essay(10);
+    await screen.submit(screen.buttons()[0]);
+    expect(screen.state.showRunseStep).toBe(true);
+    expect(createdWith()).toEqual([]);
+
+    const popup = useRunseForm();
+    expect(popup.form).toEqual({ degree: '低', words: '中' });
+    await screen.runseFormSubmit(popup.confirm());
+    expect(createdWith()).toEqual([
+      {
+        content: essay(10),
+        type: 'runse',
+        special: 'pro',
+        unit_zuoye_id: '',
+        is_banji: 0,
+        zuoye_id: '',
+        student_id: '',
+        runse_info: { degree: '低', words: '中' },
+      },
+    ]);
+    expect(device.navigation.calls).toEqual([
+      { op: 'redirectTo', url: `/pages/index/result/result?id=${NEW_ID}&type=runse&unit_zuoye_id=&special=pro` },
+    ]);
+    expect(device.dialogs.loading).toBeNull();
   });
 
   it('shows an empty editor every time it is shown', () => {
