@@ -19,6 +19,7 @@ export const PUSH_ID_KEY = 'pushClientID';
 export const SHARE_UID_KEY = 'ShareUid';
 export const TEL_RULE = /^1\d{10}$/;
 export const CODE_RULE = /^\d{4}$/;
+const SHARE_UID_RULE = /^\d{1,20}$/;
 const CODE_SECONDS = 60;
 const TIPS_IDLE = '获取验证码';
 const TIPS_AGAIN = '重新获取';
@@ -58,6 +59,12 @@ function stored(key: string): string {
     return '';
   }
 }
+
+/**
+ * A sharer is named by a uid, a number. The value comes from a link anyone can write, and an
+ * over-long one would get every sign-in refused, so anything but a uid is dropped here.
+ */
+const sharerUid = (value: string) => (SHARE_UID_RULE.test(value) ? value : '');
 
 function attempt(what: string, step: () => void): void {
   try {
@@ -113,8 +120,8 @@ export function useLoginScreen(deps: LoginDeps = inject(loginDepsKey, null) ?? a
   /** A sharer's uid kept from the launch query counts when no share record was stored. */
   function shareInfo(): { suid: string; scnl: string } {
     const info = deps.store.state.shareInfo;
-    if (isRecord(info)) return { suid: String(info.suid ?? ''), scnl: String(info.scnl ?? 'nature') };
-    return { suid: stored(SHARE_UID_KEY), scnl: 'nature' };
+    if (isRecord(info)) return { suid: sharerUid(String(info.suid ?? '')), scnl: String(info.scnl ?? 'nature') };
+    return { suid: sharerUid(stored(SHARE_UID_KEY)), scnl: 'nature' };
   }
 
   async function load(query: PageQuery): Promise<void> {
@@ -281,8 +288,10 @@ export function useLoginScreen(deps: LoginDeps = inject(loginDepsKey, null) ?? a
   }
 
   let jumpTimer: ReturnType<typeof setTimeout> | undefined;
+  let closed = false;
 
   function go_jump_url(): void {
+    if (closed) return;
     jumpTimer = setTimeout(() => {
       if (state.jump_url) void tool.goUrl(state.jump_url);
       else platform.navigation.reLaunch(HOME_PATH).catch((err) => log.error('home failed', err));
@@ -291,6 +300,7 @@ export function useLoginScreen(deps: LoginDeps = inject(loginDepsKey, null) ?? a
 
   /** A screen closed meanwhile takes its pending move with it. */
   function unload(): void {
+    closed = true;
     clearTimeout(jumpTimer);
   }
 

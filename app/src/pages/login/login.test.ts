@@ -1,5 +1,5 @@
 import { createApp, h, nextTick, type App } from 'vue';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMd } from '../../common/md.ts';
 import { createTool } from '../../common/xb-tool.ts';
 import { readDeploySettings } from '../../config/deploy.ts';
@@ -26,7 +26,7 @@ const TOKENS = {
 const ACCOUNT = { id: 9, uid: 100009, avatar: '', grade: { school: null, grade: null } };
 
 let server: LoopbackServer;
-let answers: Record<string, LoopbackAnswer>;
+let answers: Record<string, LoopbackAnswer | Promise<LoopbackAnswer>>;
 let device: FakePlatform;
 let store: Store;
 let registered: number;
@@ -195,6 +195,24 @@ describe('phone and code rules', () => {
     expect(beacons().filter((name) => name === 'LOGIN_CODE_CK')).toHaveLength(2);
   });
 
+  it('reads "重新获取" after the count-down and then sends a new request', async () => {
+    await open();
+    await phonePanel('13800000000');
+    tap('获取验证码');
+    await until(() => buttons().includes('60秒') || buttons().includes('59秒'), 'the count-down');
+    const hidden = device.dialogs.hideLoadingCalls;
+    // Only the clock jumps; the count-down's own frames and the requests keep running for real.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 61_000 });
+    try {
+      await until(() => buttons().includes('重新获取'), 'the end of the count-down');
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(device.dialogs.hideLoadingCalls).toBe(hidden + 1);
+    tap('重新获取');
+    await until(() => sent('POST /opi/user/smskey').length === 2, 'the second code request');
+  });
+
   it('toasts a refused code request and starts no count-down', async () => {
     answers['POST /opi/user/smskey'] = { json: { code: 0, msg: '获取验证码过于频繁，请稍后再试' } };
     await open();
@@ -305,6 +323,17 @@ describe('signing in', () => {
     expect(device.dialogs.loading).toBeNull();
   });
 
+  it.each([
+    ['a sharer uid', '100777', '100777'],
+    ['text that is no uid', '<img src=x>', ''],
+    ['a number longer than any uid', '9'.repeat(40), ''],
+  ])('sends %s kept from the launch link as suid only when it is one', async (_case, kept, suid) => {
+    device.storage.set('ShareUid', kept);
+    await signInByPhone();
+    await until(() => device.navigation.calls.length > 0, 'the move home');
+    expect(JSON.parse(sent('POST /opi/user/login/sms')[0].body)).toMatchObject({ suid, scnl: 'nature' });
+  });
+
   it('on a refusal toasts the message, has removed lifeData and keeps the number', async () => {
     answers['POST /opi/user/login/sms'] = { json: { code: 0, msg: '验证码错误或已失效，请重新获取' } };
     device.storage.set(LIFE_DATA_KEY, { appName: 'rareva' });
@@ -326,6 +355,18 @@ describe('signing in', () => {
     expect(device.navigation.calls).toEqual([]);
     expect(store.state.userInfo.token).toEqual(TOKENS);
     expect(registered).toBe(0);
+  });
+
+  it('moves nowhere once the screen was closed while the sign-in was under way', async () => {
+    let answerAccount!: (answer: LoopbackAnswer) => void;
+    answers['GET /opi/rareva/account/v2'] = new Promise((resolve) => (answerAccount = resolve));
+    await signInByPhone();
+    await until(() => sent('GET /opi/rareva/account/v2').length === 1, 'the account fetch');
+    mounted?.page.unload();
+    answerAccount({ json: { code: 1, data: ACCOUNT } });
+    await until(() => registered === 1, 'the sign-in to finish');
+    await new Promise((r) => setTimeout(r, 600));
+    expect(device.navigation.calls).toEqual([]);
   });
 
   it.each([
