@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
+import type { Window as HappyWindow } from 'happy-dom';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createMd } from '../common/md.ts';
 import { reportTools } from '../common/tool/report.ts';
@@ -55,7 +56,7 @@ beforeAll(async () => {
   origin = service.origin;
   db = new Database(`${service.dir}/lumaro.sqlite`, { readonly: true });
   // The app is served by the service itself, so its posts are same-origin.
-  window.happyDOM.setURL(`${origin}/`);
+  (window as unknown as HappyWindow).happyDOM.setURL(`${origin}/`);
 });
 afterAll(async () => {
   db?.close();
