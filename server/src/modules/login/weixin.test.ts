@@ -95,6 +95,20 @@ describeEachDialect('sign-in with WeChat', (dialect) => {
     }
   });
 
+  it('reaches WeChat through a base URL with a path', async () => {
+    const proxied = await startFakeWeixinApi(APP_ID, SECRET, '/wx');
+    const app = await makeTestApp({
+      dialect,
+      settings: { weixinApiBase: `${proxied.url}/wx/`, weixinAppId: APP_ID, weixinAppSecret: SECRET },
+    });
+    try {
+      expect((await login(app, proxied.authorise('openid-f'))).json().code).toBe(1);
+    } finally {
+      await app.close();
+      await proxied.close();
+    }
+  });
+
   it('refuses a body without a code', async () => {
     const res = await t.app.inject({ method: 'POST', url: PATH, payload: { scnl: 'nature' } });
     expect(res.statusCode).toBe(400);

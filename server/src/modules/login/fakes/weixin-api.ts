@@ -8,14 +8,17 @@ export interface FakeWeixinApi extends Loopback {
   readonly exchanges: number;
 }
 
-/** WeChat's OAuth code exchange: each code works once, and only for the right app id and secret. */
-export async function startFakeWeixinApi(appId: string, secret: string): Promise<FakeWeixinApi> {
+/**
+ * WeChat's OAuth code exchange: each code works once, and only for the right app id and secret.
+ * `pathPrefix` puts it behind a path, as a forwarding proxy would.
+ */
+export async function startFakeWeixinApi(appId: string, secret: string, pathPrefix = ''): Promise<FakeWeixinApi> {
   const codes = new Map<string, string>();
   const used = new Set<string>();
   let exchanges = 0;
   const server = await listenLoopback((request, _body, response) => {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
-    if (url.pathname !== '/sns/oauth2/access_token') return sendJson(response, 404, {});
+    if (url.pathname !== `${pathPrefix}/sns/oauth2/access_token`) return sendJson(response, 404, {});
     exchanges++;
     const q = url.searchParams;
     if (q.get('appid') !== appId || q.get('secret') !== secret) {

@@ -20,7 +20,8 @@ interface ExchangeAnswer {
  */
 export async function weixinOpenId(settings: WeixinSettings, code: string): Promise<string> {
   if (!settings.weixinAppId || !settings.weixinAppSecret) throw new LoginRefusal(WEIXIN_OFF_MSG);
-  const url = new URL('/sns/oauth2/access_token', settings.weixinApiBase);
+  // Appended, not resolved: a base behind a path prefix (a proxy) keeps its path.
+  const url = new URL(`${settings.weixinApiBase.replace(/\/+$/, '')}/sns/oauth2/access_token`);
   url.search = new URLSearchParams({
     appid: settings.weixinAppId,
     secret: settings.weixinAppSecret,
