@@ -29,7 +29,7 @@ export const routes: RouteDef[] = [
   route('/pages/index/pigai/pigai', app, () => import('./pages/index/pigai/pigai.vue')),
   route('/pages/index/pigai/input', app, () => import('./pages/index/pigai/input.vue')),
   route('/pages/index/settings/template', fixed('选择批改模板'), () => import('./pages/index/settings/template.vue')),
-  route('/pages/index/result/result', app),
+  route('/pages/index/result/result', app, () => import('./pages/index/result/result.vue')),
   route('/pages/my/my', app, () => import('./pages/my/my.vue')),
   route('/pages/index/upload/upload', app, () => import('./pages/index/upload/upload.vue')),
   route('/pages/login/login', app, () => import('./pages/login/login.vue')),

@@ -9,4 +9,9 @@ export class FakeClipboard implements ClipboardApi {
     if (this.fail) throw new Error('clipboard denied');
     this.text = text;
   }
+
+  async getText(): Promise<string> {
+    if (this.fail) throw new Error('clipboard denied');
+    return this.text;
+  }
 }

@@ -15,6 +15,11 @@ export function createWebClipboard(doc: Document = document): ClipboardApi {
       }
       copyWithTextarea(doc, text);
     },
+    async getText() {
+      const clipboard = doc.defaultView?.navigator.clipboard;
+      if (!clipboard?.readText) throw new Error('clipboard reading unsupported');
+      return clipboard.readText();
+    },
   };
 }
 
