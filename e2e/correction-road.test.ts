@@ -1,0 +1,157 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../server/src/app.ts';
+import { issueTokenPair } from '../server/src/modules/account/tokens.ts';
+import { createUser, toAccount } from '../server/src/modules/account/users.ts';
+import { essayRows, moreRows } from '../server/src/plugins/ocr/fixtures/essay.ts';
+import { renderPage } from '../server/src/plugins/ocr/fixtures/render-page.ts';
+import { newPhonePage, openBrowser, screenshot, visibleScreen } from './harness.ts';
+
+const INPUT = '/pages/index/pigai/input';
+const UPLOAD = '/pages/index/upload/upload';
+const REVIEW = '/pages/index/pigai/pigai';
+const TEMPLATE = '/pages/index/settings/template';
+const RESULT = '/pages/index/result/result';
+const ESSAY = `难忘的一天
+星期天，我和爸爸妈妈去郊外爬山。山路弯弯曲曲，像一条长长的带子。我迫不急待地往上跑，爸爸在后面喊我慢一点。
+到了山顶，我看见远处的村庄和田野，心里高兴极了。这一天让我明白了坚持的意义，我一定要在接再厉。`;
+
+let app: FastifyInstance;
+let url: string;
+let dataDir: string;
+let browser: Browser;
+let lifeData: unknown;
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'lumaro-e2e-'));
+  app = await buildApp({ dataDir, logLevel: 'warn' });
+  url = await app.listen({ host: '127.0.0.1', port: 0 });
+  const user = await createUser(app.db, { nickname: '小明妈妈' });
+  const token = await issueTokenPair(app.db, user.id, app.settings);
+  lifeData = { userInfo: { token, info: toAccount(user) } };
+  browser = await openBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+async function signedInPage(): Promise<{ page: Page; sockets: string[] }> {
+  const page = await newPhonePage(browser);
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: url });
+  await page.addInitScript((data) => localStorage.setItem('lifeData', JSON.stringify(data)), lifeData);
+  const sockets: string[] = [];
+  page.on('websocket', (socket) => sockets.push(socket.url()));
+  return { page, sockets };
+}
+
+const onScreen = (page: Page, path: string, timeout = 30_000) =>
+  page.locator(`section.page-layer[data-route="${path}"]`).waitFor({ state: 'visible', timeout });
+
+/** Picks "普通点评" on the template screen and follows the correction as it prints; answers the lengths seen. */
+async function correctOnTemplateScreen(page: Page): Promise<number[]> {
+  await onScreen(page, TEMPLATE);
+  const templates = visibleScreen(page);
+  await templates.getByText('全面批改').waitFor();
+  await screenshot(page, 'road-template');
+  await templates.getByRole('button', { name: '普通点评' }).tap();
+
+  await onScreen(page, RESULT);
+  const result = visibleScreen(page);
+  const body = result.locator('.result-box__markdown');
+  const lengths: number[] = [];
+  const copy = result.getByRole('button', { name: '复制', exact: true });
+  for (let i = 0; i < 1500 && !(await copy.isVisible()); i++) {
+    lengths.push(((await body.textContent()) ?? '').length);
+    await page.waitForTimeout(20);
+  }
+  lengths.push(((await body.textContent()) ?? '').length);
+  return lengths;
+}
+
+describe('the road of a correction', () => {
+  it('types an essay, picks the template, streams the correction through the typewriter, copies and exports it', async () => {
+    const { page, sockets } = await signedInPage();
+    await page.goto(`${url}${INPUT}`);
+    await onScreen(page, INPUT);
+    await visibleScreen(page).getByPlaceholder('请粘贴作文内容,第一行为作文标题').fill(ESSAY);
+    await visibleScreen(page).getByRole('button', { name: '下一步' }).tap();
+
+    const lengths = await correctOnTemplateScreen(page);
+    const result = visibleScreen(page);
+    const final = lengths.at(-1)!;
+    // Printed, not dropped in: many different lengths on the way to the whole text.
+    expect(new Set(lengths.filter((n) => n > 20 && n < final)).size).toBeGreaterThan(10);
+    expect(sockets).toHaveLength(1);
+    await screenshot(page, 'road-result');
+
+    const heading = result.locator('.result-box__markdown h2').first();
+    await expect.poll(() => heading.textContent()).toBe('总体评价');
+    expect(await heading.evaluate((h) => getComputedStyle(h).color)).toBe('rgb(255, 152, 69)');
+    await expect.poll(() => result.locator('.result-box__markdown').textContent()).toContain('迫不及待');
+
+    const id = new URL(page.url()).searchParams.get('id')!;
+    const essay = await app.db.selectFrom('rareva').selectAll().where('id', '=', Number(id)).executeTakeFirstOrThrow();
+    expect(essay).toMatchObject({ status: 1, template: 1, special: '' });
+    expect(essay.ai.length).toBeGreaterThan(200);
+
+    await result.getByRole('button', { name: '复制', exact: true }).tap();
+    await page.getByText('复制成功').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(essay.ai);
+
+    await result.getByRole('button', { name: '导出word' }).tap();
+    await page.getByText('导出成功').waitFor({ timeout: 30_000 });
+    await screenshot(page, 'road-export');
+
+    await page.reload();
+    await onScreen(page, RESULT);
+    await expect.poll(() => visibleScreen(page).locator('.result-box__markdown').textContent()).toContain('总体评价');
+    await visibleScreen(page).getByRole('button', { name: '查看旁批' }).waitFor();
+    await page.waitForTimeout(500);
+    expect(sockets).toHaveLength(1);
+  });
+
+  it('photographs two pages, reviews the recognised text and streams its correction', async () => {
+    const pages = await Promise.all([
+      renderPage({ rows: essayRows, width: 1200, height: 1800, cell: 52, tilt: 1, noise: 12, blur: 0.6 }),
+      renderPage({ rows: moreRows, width: 1200, height: 1800, cell: 52, seed: 4 }),
+    ]);
+    const photos = await Promise.all(
+      pages.map(async (photo, i) => {
+        const path = join(dataDir, `road-page-${i + 1}.jpg`);
+        await writeFile(path, photo.bytes);
+        return path;
+      }),
+    );
+    const { page } = await signedInPage();
+    await page.addInitScript(() => localStorage.setItem('has_permission_xc', '1'));
+    await page.goto(`${url}${UPLOAD}`);
+    await onScreen(page, UPLOAD);
+    const capture = visibleScreen(page);
+    await capture.locator('[data-add]').tap();
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByText('相册', { exact: true }).tap()]);
+    await chooser.setFiles(photos);
+    await expect.poll(() => capture.locator('[data-page][data-status="1"]').count(), { timeout: 30_000 }).toBe(2);
+    await page.locator('.van-action-sheet').waitFor({ state: 'hidden' });
+    await capture.getByRole('button', { name: '下一步' }).tap();
+
+    await onScreen(page, REVIEW, 60_000);
+    const recognised = await visibleScreen(page).getByRole('textbox').inputValue();
+    expect(recognised.length).toBeGreaterThan(50);
+    await visibleScreen(page).getByRole('button', { name: '下一步' }).tap();
+
+    const lengths = await correctOnTemplateScreen(page);
+    expect(lengths.at(-1)!).toBeGreaterThan(200);
+    const id = new URL(page.url()).searchParams.get('id')!;
+    const essay = await app.db.selectFrom('rareva').selectAll().where('id', '=', Number(id)).executeTakeFirstOrThrow();
+    expect(essay).toMatchObject({ status: 1, content: recognised });
+    expect(essay.img_ocr_tmp_id).not.toBe('');
+    await screenshot(page, 'road-photo-result');
+  });
+});
