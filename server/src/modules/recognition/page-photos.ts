@@ -20,6 +20,8 @@ export class PagePhotoError extends Error {
 
 export interface PagePhoto {
   url: string;
+  /** The photo's key in the object store. */
+  key: string;
   bytes: Buffer;
 }
 
@@ -60,7 +62,7 @@ async function readPagePhoto(
     throw new PagePhotoError(pageMessage.unreadable(number), { cause: error });
   }
   if (bytes === 'too_large') throw new PagePhotoError(pageMessage.tooLarge(number));
-  return { url, bytes };
+  return { url, key: object.key, bytes };
 }
 
 /**

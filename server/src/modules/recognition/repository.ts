@@ -5,8 +5,11 @@ import type { OcrLine, OcrPage } from '../../plugins/ocr/types.ts';
 import './tables.ts';
 
 export interface RecognisedPhoto {
-  /** The photo's public URL. */
+  /** Public URL of the upright photo: the one uploaded, or the upright copy made of it. */
   url: string;
+  /** Its size, the space of the page's boxes. */
+  width: number;
+  height: number;
   page: OcrPage;
 }
 
@@ -28,13 +31,13 @@ export async function saveRecognisedPages(db: Db, userId: number, photos: Recogn
   await db
     .insertInto('ocr_pages')
     .values(
-      photos.map(({ url, page }, i) => ({
+      photos.map(({ url, width, height, page }, i) => ({
         tmp_id: tmpId,
         user_id: userId,
         page_no: i + 1,
         url,
-        width: page.width,
-        height: page.height,
+        width,
+        height,
         words_result: JSON.stringify(page.text.words_result),
         content: page.content,
         created_at: createdAt,

@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { BOS_POST_PATH, FILES_PATH } from '@lumaro/protocol';
 import {
@@ -10,6 +11,7 @@ import {
 import { characterErrorRate } from '../../plugins/ocr/fixtures/cer.ts';
 import { essayRows, moreRows } from '../../plugins/ocr/fixtures/essay.ts';
 import { renderPage, type RenderedPage } from '../../plugins/ocr/fixtures/render-page.ts';
+import type { OcrLine } from '../../plugins/ocr/types.ts';
 import { findEssay } from '../essay/repository.ts';
 import { pagesOfEssay } from './repository.ts';
 
@@ -110,6 +112,49 @@ describeEachDialect('recognition of page photos', (dialect) => {
         lastLeft = location.left;
       }
     }
+  }, 60_000);
+
+  /** Mean grey difference (0 … 255) of two pictures of the same size, compared small. */
+  async function difference(a: Buffer, b: Buffer): Promise<number> {
+    const small = (bytes: Buffer) => sharp(bytes).resize(75, 125, { fit: 'fill' }).greyscale().raw().toBuffer();
+    const [x, y] = await Promise.all([small(a), small(b)]);
+    return x.reduce((sum, v, i) => sum + Math.abs(v - y[i]), 0) / x.length;
+  }
+
+  it("keeps an upright copy of a turned photo as the caller's own, with the boxes in its pixels", async () => {
+    const upright = await renderPage({ rows: moreRows, seed: 5 });
+    const turned = await renderPage({ rows: moreRows, seed: 5, turn: 90 });
+    const tagged = await renderPage({ rows: moreRows, seed: 5, exifOrientation: 6 });
+    const sent = [await upload(me, upright.bytes), await upload(me, turned.bytes), await upload(me, tagged.bytes)];
+    const answer = await recognise(me.headers, { secret: KEY, img_list: pagesOf(...sent) });
+    expect(answer.code, answer.msg).toBe(1);
+    const rows = await t.db
+      .selectFrom('ocr_pages')
+      .selectAll()
+      .where('tmp_id', '=', answer.data.tmp_id)
+      .orderBy('page_no')
+      .execute();
+
+    expect(rows[0].url).toBe(sent[0]);
+    for (const row of rows.slice(1)) {
+      expect(sent).not.toContain(row.url);
+      const key = new URL(row.url).pathname.replace(`${FILES_PATH}/`, '');
+      const object = await t.db.selectFrom('stored_objects').selectAll().where('key', '=', key).executeTakeFirst();
+      expect(object?.user_id).toBe(me.user.id);
+      const served = await t.app.inject({ method: 'GET', url: new URL(row.url).pathname });
+      expect(served.statusCode).toBe(200);
+      const meta = await sharp(served.rawPayload).metadata();
+      expect([meta.width, meta.height, meta.orientation ?? 1]).toEqual([750, 1250, 1]);
+      expect([row.width, row.height]).toEqual([750, 1250]);
+      expect(await difference(served.rawPayload, upright.bytes)).toBeLessThan(3);
+      // The first character's box lies on the first character written on the copy.
+      const first = (JSON.parse(row.words_result) as OcrLine[])[0].chars[0].location;
+      const truth = upright.cells[0][0];
+      expect(Math.abs(first.left + first.width / 2 - truth.x)).toBeLessThan(17);
+      expect(Math.abs(first.top + first.height / 2 - truth.y)).toBeLessThan(17);
+    }
+    // The comparison tells turned pixels apart.
+    expect(await difference(await sharp(turned.bytes).rotate(180).toBuffer(), upright.bytes)).toBeGreaterThan(3);
   }, 60_000);
 
   it("never links another account's recognition to an essay", async () => {

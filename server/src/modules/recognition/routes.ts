@@ -10,10 +10,14 @@ import {
   RecognitionAnswer,
   RecognitionBody,
 } from '@lumaro/protocol';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { signedIn } from '../../plugins/auth.ts';
 import { OcrError } from '../../plugins/ocr/errors.ts';
-import { PagePhotoError, readPagePhotos } from './page-photos.ts';
-import { saveRecognisedPages } from './repository.ts';
+import type { OcrPage } from '../../plugins/ocr/types.ts';
+import { objectUrl } from '../media/receive-post.ts';
+import { PagePhotoError, readPagePhotos, type PagePhoto } from './page-photos.ts';
+import { saveRecognisedPages, type RecognisedPhoto } from './repository.ts';
+import { storeUprightCopy, uprightImage } from './upright-copy.ts';
 
 export const MSG = {
   badKey: '识别请求无效，请更新应用后再试',
@@ -25,6 +29,23 @@ function sameKey(given: string, expected: string): boolean {
   const a = Buffer.from(given);
   const b = Buffer.from(expected);
   return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/**
+ * The photo the page's boxes fit: the uploaded one when it stands upright, else an upright copy of
+ * it kept as the caller's own object, so that marks drawn later over the photo land on the writing.
+ */
+async function uprightPhoto(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  userId: number,
+  photo: PagePhoto,
+  page: OcrPage,
+): Promise<RecognisedPhoto> {
+  const image = await uprightImage(photo.bytes, page.rotation);
+  if (!image) return { url: photo.url, width: page.width, height: page.height, page };
+  const key = await storeUprightCopy(app.db, app.objectStorage, userId, photo.key, image);
+  return { url: objectUrl(app, request, key), width: image.width, height: image.height, page };
 }
 
 /** Recognises the handwriting on a request's page photos and keeps the pages for the essay. */
@@ -45,11 +66,10 @@ const recognitionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       try {
         const photos = await readPagePhotos(app.db, app.objectStorage, user.id, pages, app.settings.uploadMaxBytes);
         const result = await app.ocr.recognisePages(photos.map((photo) => photo.bytes));
-        const tmpId = await saveRecognisedPages(
-          app.db,
-          user.id,
-          photos.map((photo, i) => ({ url: photo.url, page: result.pages[i] })),
+        const upright = await Promise.all(
+          photos.map((photo, i) => uprightPhoto(app, request, user.id, photo, result.pages[i])),
         );
+        const tmpId = await saveRecognisedPages(app.db, user.id, upright);
         request.log.info({ pages: pages.length, chars: result.content.length }, 'pages recognised');
         return { code: CODE_OK, data: { tmp_id: tmpId, content: result.content } };
       } catch (error) {

@@ -7,7 +7,7 @@ export interface OcrPagesTable {
   user_id: number;
   /** 1-based, in the order the pages were sent. */
   page_no: number;
-  /** The photo's public URL, as uploaded. */
+  /** Public URL of the upright photo: as uploaded, or the upright copy made of a turned one. */
   url: string;
   /** Size of the upright photo: the space of every box in `words_result`. */
   width: number;
