@@ -1,13 +1,31 @@
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import appPackage from './package.json' with { type: 'json' };
+import { BUILD_MARKER } from './src/platform/web/update/caches.ts';
 
-export default defineConfig({
-  plugins: [vue()],
+/**
+ * Writes the build's resource version beside it, resolved as src/platform/web/app-version.ts
+ * resolves it, so the service worker can tell a newer deployment from an installed update.
+ */
+function buildMarker(mode: string): Plugin {
+  const env = loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_');
+  const version = env.VITE_RESOURCE_VERSION || appPackage.version;
+  return {
+    name: 'lumaro-build-marker',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: BUILD_MARKER, source: JSON.stringify({ version }) });
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [vue(), buildMarker(mode)],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
   server: {
     port: 5173,
     proxy: { '/opi': 'http://localhost:8080', '/ows': { target: 'ws://localhost:8080', ws: true } },
   },
-});
+}));

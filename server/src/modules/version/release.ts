@@ -10,8 +10,11 @@ import { publishResourceVersion, putVersionNote } from './repository.ts';
 /** Read by the app's installer: the version the archive carries. */
 export const PACKAGE_MANIFEST = 'lumaro-package.json';
 
-/** The service worker loads packages; it is never part of one. */
-const OUTSIDE_PACKAGES = new Set(['sw.js']);
+/**
+ * The service worker loads packages, and the build marker names the build deployed at `/`
+ * (app/src/platform/web/update/caches.ts); neither is ever part of a package.
+ */
+const OUTSIDE_PACKAGES = new Set(['sw.js', 'lumaro-build.json']);
 
 export const RELEASE_APP_NAME = 'zuowen';
 

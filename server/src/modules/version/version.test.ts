@@ -20,6 +20,7 @@ beforeAll(async () => {
   await writeFile(join(buildDir, 'index.html'), '<!doctype html><title>B</title>');
   await writeFile(join(buildDir, 'assets', 'index-b.js'), 'console.log("B")');
   await writeFile(join(buildDir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+  await writeFile(join(buildDir, 'lumaro-build.json'), '{"version":"1.3.122"}');
 });
 afterAll(() => rm(buildDir, { recursive: true, force: true }));
 

@@ -16,6 +16,12 @@ export const RESOURCE_CACHE_PREFIX = 'lumaro-res-';
 /** Copies of the build served from the network, for starting offline before any update. */
 export const BASE_CACHE = 'lumaro-res-base';
 
+/**
+ * Written by every build at its root: {version} of the resource version deployed at `/`. Never
+ * cached and never part of an update package, so it always names what the service serves now.
+ */
+export const BUILD_MARKER = 'lumaro-build.json';
+
 export const resourceCache = (version: string) => RESOURCE_CACHE_PREFIX + version;
 
 const CONTENT_TYPES: Record<string, string> = {
