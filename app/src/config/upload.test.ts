@@ -133,12 +133,14 @@ describe('uploadOss', () => {
   });
 
   it.each([
-    ['a fresh cached credential', 0, 3600, 'KEY-OLD'],
-    ['a credential 700 s from its end', 0, 700, 'KEY-OLD'],
-    ['a credential 500 s from its end', 1, 500, 'KEY-NEW'],
-    ['an expired credential', 1, -10, 'KEY-NEW'],
-  ])('with %s, fetches %i new ones', async (_case, fetched, secondsLeft, usedId) => {
-    device.storage.set(OSS_TOKEN_KEY, token(nowSeconds() + secondsLeft, 'KEY-OLD'));
+    ['a fresh cached credential', 0, 3600, 'bbs', 'KEY-OLD'],
+    ['a credential 700 s from its end', 0, 700, 'bbs', 'KEY-OLD'],
+    ['a credential 500 s from its end', 1, 500, 'bbs', 'KEY-NEW'],
+    ['an expired credential', 1, -10, 'bbs', 'KEY-NEW'],
+    ['a fresh credential for another directory', 1, 3600, 'zuoye', 'KEY-NEW'],
+    ['a fresh credential cached without its directory', 1, 3600, undefined, 'KEY-NEW'],
+  ])('with %s, fetches %i new ones', async (_case, fetched, secondsLeft, cachedDir, usedId) => {
+    device.storage.set(OSS_TOKEN_KEY, { ...token(nowSeconds() + secondsLeft, 'KEY-OLD'), dir: cachedDir });
     await oss.uploadOss('bbs', device.images.add('a.jpg', { width: 1, height: 1 }));
     expect(tokenCalls().map((r) => r.url)).toEqual(fetched ? ['/opi/base/oss/token?ssl=1&type=bbs'] : []);
     expect(formField(posts()[0], 'OSSAccessKeyId')).toBe(usedId);

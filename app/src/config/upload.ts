@@ -44,10 +44,14 @@ function isOssToken(value: unknown): value is OssToken {
   );
 }
 
-function cachedToken(): OssToken | undefined {
+/** The cache also records the directory: the service scopes each credential to one. */
+type CachedOssToken = OssToken & { dir?: string };
+
+function cachedToken(dir: string): OssToken | undefined {
   try {
-    const token = platform.storage.get(OSS_TOKEN_KEY);
-    return isOssToken(token) && token.expiration > Date.now() / 1000 + TOKEN_MARGIN_SECONDS ? token : undefined;
+    const token = platform.storage.get(OSS_TOKEN_KEY) as CachedOssToken | undefined;
+    const live = isOssToken(token) && token.expiration > Date.now() / 1000 + TOKEN_MARGIN_SECONDS;
+    return live && token.dir === dir ? token : undefined;
   } catch {
     return undefined;
   }
@@ -124,14 +128,14 @@ export function createOssUpload({ api, publicBase }: OssUploadDeps) {
       const ext = extensionOf(filePath);
       const isImage = isUploadImage(ext);
       const path = isImage ? await shrinkBySize(filePath) : filePath;
-      let token = cachedToken();
+      let token = cachedToken(dir);
       if (!token) {
         const answer = await api.get<OssToken>(`/base/oss/token?ssl=1&type=${dir}`);
         // Anything but a usable record (code 0, a sign-in answer) ends here; the client showed its msg.
         if (answer.code !== 1 || !isOssToken(answer.data)) return undefined;
         token = answer.data;
         try {
-          platform.storage.set(OSS_TOKEN_KEY, token);
+          platform.storage.set(OSS_TOKEN_KEY, { ...token, dir } satisfies CachedOssToken);
         } catch (failure) {
           // Without the cache the next upload fetches again; this one goes on.
           log.error('ossToken not stored', failure);

@@ -9,6 +9,7 @@ import { $api, type Api } from '../../config/request.ts';
 import { routes } from '../../pages.ts';
 import { log, platform, WEIXIN_APP } from '../../platform/index.ts';
 import type { PageQuery } from '../../platform/page/index.ts';
+import { OSS_TOKEN_KEY } from '../../config/upload.ts';
 import { isRecord, LIFE_DATA_KEY, store, type Store } from '../../store/index.ts';
 import { safeJumpUrl } from './jump-url.ts';
 import { legalLinks, type LegalLinks } from './legal-links.ts';
@@ -269,6 +270,8 @@ export function useLoginScreen(deps: LoginDeps = inject(loginDepsKey, null) ?? a
   async function login_res(res: Envelope<unknown>): Promise<void> {
     dialogs().showLoading({ title: '请稍后...', mask: true });
     attempt('lifeData removal failed', () => platform.storage.remove(LIFE_DATA_KEY));
+    // An upload credential belongs to the account that fetched it.
+    attempt('ossToken removal failed', () => platform.storage.remove(OSS_TOKEN_KEY));
     if (state.tel_login) attempt('loginUsername not kept', () => platform.storage.set(USERNAME_KEY, state.phone));
     if (res.code !== CODE_OK) {
       dialogs().hideLoading();

@@ -303,6 +303,13 @@ describe('signing in', () => {
   it('saves the tokens, fetches the account, reloads the store and goes home', async () => {
     device.storage.set('ShareUid', '777');
     device.storage.set('pushClientID', 'push-7');
+    device.storage.set('ossToken', {
+      url: 'u',
+      AccessKeyId: 'k',
+      AccessKeySecret: 's',
+      SecurityToken: 't',
+      expiration: 1,
+    });
     await signInByPhone();
     await until(() => device.navigation.calls.length > 0, 'the move home');
     expect(JSON.parse(sent('POST /opi/user/login/sms')[0].body)).toEqual({
@@ -318,6 +325,7 @@ describe('signing in', () => {
     expect(device.storage.peek(LIFE_DATA_KEY)).toMatchObject({ userInfo: { token: TOKENS, info: ACCOUNT } });
     expect(store.state.userInfo.info).toEqual(ACCOUNT);
     expect(device.storage.peek('loginUsername')).toBe('13800000000');
+    expect(device.storage.peek('ossToken')).toBeUndefined();
     expect(registered).toBe(1);
     expect(device.navigation.calls).toEqual([{ op: 'reLaunch', url: '/pages/index/index' }]);
     expect(device.dialogs.loading).toBeNull();
