@@ -26,6 +26,12 @@ export default defineConfig(({ mode }) => ({
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
   server: {
     port: 5173,
-    proxy: { '/opi': 'http://localhost:8080', '/ows': { target: 'ws://localhost:8080', ws: true } },
+    // Everything the service answers itself, so `npm run dev` behaves like the one-process build.
+    proxy: {
+      ...Object.fromEntries(
+        ['/opi', '/files', '/upload', '/download', '/legal', '/md'].map((path) => [path, 'http://localhost:8080']),
+      ),
+      '/ows': { target: 'ws://localhost:8080', ws: true },
+    },
   },
 }));
