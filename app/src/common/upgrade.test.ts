@@ -192,8 +192,9 @@ describe('full check: hot update', () => {
     expect(requested).not.toContain('/opi/open/base/version_info?appName=zuowen&is_wgt=0&version=1.3.121');
   });
 
-  it('takes `other` for a brand the setting does not name', async () => {
-    setUp({ brand: 'Nokia' });
+  // A brand spelled like a built-in member of every object is still a brand the setting lacks.
+  it.each(['Nokia', 'Constructor'])('takes `other` for the brand %s the setting does not name', async (brand) => {
+    setUp({ brand });
     publish({ xiaomi: pair('1.3.121', '1.3.121'), other: pair('1.3.121', '1.3.122', published(bytes)) });
     const check = upgrade.getNewVersion();
     await vi.waitFor(() => expect(device.dialogs.openModals).toHaveLength(1));

@@ -22,7 +22,7 @@ interface VersionRecord extends PublishedPackage {
 /** The platform record of the full check: `ios`, else the phone's brand, else `other`. */
 function pickRecord(data: unknown, isIos: boolean, brand: string): VersionRecord {
   if (!isRecord(data)) throw new Error('version setting missing');
-  const member = isIos ? 'ios' : brand in data ? brand : 'other';
+  const member = isIos ? 'ios' : Object.hasOwn(data, brand) ? brand : 'other';
   const record = data[member];
   if (!isRecord(record) || typeof record.app !== 'string' || typeof record.wgt !== 'string') {
     throw new Error(`version setting has no usable member ${member}`);

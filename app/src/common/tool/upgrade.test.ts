@@ -41,6 +41,7 @@ function checkVersion(system: { osName: string; brand: string }, manual?: boolea
 const ios = { osName: 'ios', brand: 'apple' };
 const xiaomi = { osName: 'android', brand: 'Xiaomi' };
 const nokia = { osName: 'android', brand: 'nokia' };
+const builtIn = { osName: 'android', brand: 'Constructor' };
 const info = { title: '1.4.0 上线', content: '批改更快' };
 
 beforeEach(() => {
@@ -85,6 +86,15 @@ describe('checkVersion', () => {
   ])('a brand without a member reads `android`; up to date %s shows %j', async (_case, manual, events) => {
     await checkVersion(nokia, manual);
     expect(device.dialogs.events).toEqual(events);
+  });
+
+  it('reads `android` for a brand spelled like a built-in member of every object', async () => {
+    v2 = { ...v2, android: '1.4.0' };
+    const done = checkVersion(builtIn);
+    await vi.waitFor(() => expect(device.dialogs.openModals).toHaveLength(1));
+    expect(device.dialogs.openModals[0].content).toContain('1.3.121=>1.4.0');
+    device.dialogs.openModals[0].answer(false);
+    await done;
   });
 
   it('dismisses its indicator when the setting cannot be read', async () => {

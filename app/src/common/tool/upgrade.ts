@@ -24,7 +24,11 @@ export function upgradeTools({ api }: ToolDeps, settings: UpdateSettings = updat
         return;
       }
       const data = res.data;
-      const newest = isIos ? textOf(data, 'ios') : brand in data ? textOf(data, brand) : textOf(data, 'android');
+      const newest = isIos
+        ? textOf(data, 'ios')
+        : Object.hasOwn(data, brand)
+          ? textOf(data, brand)
+          : textOf(data, 'android');
       const current = platform.runtime.packageVersion();
       if (compareVersions(current, newest) >= 0) {
         done();
