@@ -27,10 +27,12 @@ const encodings = {
  * shows it as the character boxes expect, whether or not it honours EXIF.
  */
 export async function uprightImage(bytes: Uint8Array, rotation: OcrRotation): Promise<UprightImage | undefined> {
-  const meta = await sharp(bytes).metadata();
+  // The recogniser has read this photo already, under its own limits; decode it as leniently.
+  const options = { failOn: 'truncated', limitInputPixels: false } as const;
+  const meta = await sharp(bytes, options).metadata();
   if ((meta.orientation ?? 1) === 1 && rotation === 0) return undefined;
   const format = meta.format === 'png' || meta.format === 'webp' ? meta.format : 'jpeg';
-  const turned = sharp(bytes).autoOrient().rotate(rotation);
+  const turned = sharp(bytes, options).autoOrient().rotate(rotation);
   const encoded =
     format === 'png'
       ? turned.png()
