@@ -89,7 +89,7 @@ describe('checkVersion', () => {
   });
 
   it('reads `android` for a brand spelled like a built-in member of every object', async () => {
-    v2 = { ...v2, android: '1.4.0' };
+    v2 = { ios: '1.4.0', android: '1.4.0', info };
     const done = checkVersion(builtIn);
     await vi.waitFor(() => expect(device.dialogs.openModals).toHaveLength(1));
     expect(device.dialogs.openModals[0].content).toContain('1.3.121=>1.4.0');
