@@ -135,7 +135,10 @@ describe('the road of a correction', () => {
     await onScreen(page, UPLOAD);
     const capture = visibleScreen(page);
     await capture.locator('[data-add]').tap();
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByText('相册', { exact: true }).tap()]);
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByText('相册', { exact: true }).tap(),
+    ]);
     await chooser.setFiles(photos);
     await expect.poll(() => capture.locator('[data-page][data-status="1"]').count(), { timeout: 30_000 }).toBe(2);
     await page.locator('.van-action-sheet').waitFor({ state: 'hidden' });
