@@ -23,7 +23,6 @@ export const EssayRecord = Type.Object({
   score_cn: Nullable(Type.Number()),
   createtime: Type.String(),
   feedback_score: Nullable(Type.Integer()),
-  feedback_text: Nullable(Type.String()),
 });
 export type EssayRecord = Static<typeof EssayRecord>;
 

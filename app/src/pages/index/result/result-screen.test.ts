@@ -41,7 +41,6 @@ const record = (fields: Partial<EssayRecord> = {}): EssayRecord => ({
   score_cn: 90,
   createtime: '2026-01-01T00:00:00.000Z',
   feedback_score: null,
-  feedback_text: null,
   ...fields,
 });
 const QUESTIONS = {

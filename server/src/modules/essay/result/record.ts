@@ -1,7 +1,7 @@
 import type { EssayRecord } from '@lumaro/protocol';
 import type { Essay } from '../tables.ts';
 
-/** The essay as the app reads it; the request links and settings stay on the service. */
+/** The essay as the app reads it; request links, settings and the owner's rating text stay on the service. */
 export function toEssayRecord(essay: Essay): EssayRecord {
   return {
     id: essay.id,
@@ -20,6 +20,5 @@ export function toEssayRecord(essay: Essay): EssayRecord {
     score_cn: essay.score_cn,
     createtime: essay.createtime,
     feedback_score: essay.feedback_score,
-    feedback_text: essay.feedback_text,
   };
 }
