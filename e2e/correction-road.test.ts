@@ -157,4 +157,33 @@ describe('the road of a correction', () => {
     expect(essay.img_ocr_tmp_id).not.toBe('');
     await screenshot(page, 'road-photo-result');
   });
+
+  it('opens the Pro example of a Pro-only template from its preview, read-only and without a stream', async () => {
+    const { page, sockets } = await signedInPage();
+    await page.addInitScript(() => localStorage.setItem('Content', JSON.stringify('春天来了，小草绿了。')));
+    await page.goto(`${url}${TEMPLATE}`);
+    await onScreen(page, TEMPLATE);
+    const templates = visibleScreen(page);
+    const examRow = templates.getByRole('option').filter({ hasText: '中考标准' });
+    await examRow.getByRole('button', { name: '查看示例' }).tap();
+    const popup = page.locator('.preview');
+    await popup.getByText('模板预览-').waitFor();
+    expect(await popup.getByRole('button').allTextContents()).toEqual(['语文Pro', '英语Pro']);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'road-template-preview');
+    expect(await templates.getByRole('button', { name: '该模型不适用' }).count()).toBe(1);
+    await popup.getByRole('button', { name: '语文Pro' }).tap();
+
+    await onScreen(page, RESULT);
+    const result = visibleScreen(page);
+    await expect.poll(() => result.locator('.result-box__markdown').textContent()).toContain('得分');
+    await result.getByRole('button', { name: '查看旁批' }).waitFor();
+    expect(await result.locator('.box__tag').textContent()).toBe('Pro');
+    for (const name of ['编辑', '批改', '润色', '润色Pro']) {
+      expect(await result.getByRole('button', { name, exact: true }).count()).toBe(0);
+    }
+    expect(await result.locator('.rating').count()).toBe(0);
+    expect(sockets).toEqual([]);
+    expect(page.url()).toContain('id=1000000000081032');
+  });
 });
