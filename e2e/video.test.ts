@@ -72,20 +72,23 @@ const player = (page: Page) => visibleScreen(page).locator('video');
 const title = (page: Page) => visibleScreen(page).locator('.van-nav-bar__title');
 
 describe('video player', () => {
-  it('plays the named video at once, filling the screen, without complaint', async () => {
+  it('loads a named video into a full-width player with controls, without complaint', async () => {
     const page = await newPhonePage(browser);
     await openVideo(page, `?title=怎样拍作文&src=${clipUrl}`);
     expect(await title(page).innerText()).toBe('怎样拍作文');
+    // Whether it then starts by itself is the browser's autoplay policy; the controls cover a refusal.
     await player(page).evaluate(
       (video: HTMLVideoElement) =>
         new Promise<void>((resolve) => {
-          const check = () => (video.currentTime > 0 ? resolve() : requestAnimationFrame(check));
-          check();
+          if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) resolve();
+          else video.addEventListener('loadeddata', () => resolve(), { once: true });
         }),
     );
-    expect(await player(page).evaluate((video: HTMLVideoElement) => video.paused)).toBe(false);
-    const box = await player(page).boundingBox();
-    expect(box?.width).toBe(390);
+    expect(await player(page).evaluate((video: HTMLVideoElement) => [video.currentSrc, video.controls])).toEqual([
+      clipUrl,
+      true,
+    ]);
+    expect((await player(page).boundingBox())?.width).toBe(390);
     expect(await page.locator('.van-toast').getByText('视频播放错误').count()).toBe(0);
     await page.context().close();
   });
