@@ -120,3 +120,32 @@ describe('a screen opened by its address', () => {
     await page.context().close();
   });
 });
+
+describe('app identity', () => {
+  it('names the app in its title and its install manifest, with an icon that is served', async () => {
+    const page = await newPhonePage(browser);
+    await page.goto(`${service.url}/`);
+    await expectScreen(page, '/pages/index/index');
+    const manifest = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+      const answer = await fetch(link?.href ?? '/none');
+      const body = (await answer.json()) as {
+        name: string;
+        start_url: string;
+        display: string;
+        icons: { src: string }[];
+      };
+      const icon = await fetch(body.icons[0].src);
+      return { ...body, iconType: icon.headers.get('content-type'), type: answer.headers.get('content-type') };
+    });
+    expect(manifest).toMatchObject({
+      name: 'Lumaro作文批改',
+      start_url: '/',
+      display: 'standalone',
+      type: expect.stringMatching(/^application\/manifest\+json/),
+      iconType: expect.stringMatching(/^image\/svg\+xml/),
+    });
+    expect(await page.title()).toBe('Lumaro作文批改');
+    await page.context().close();
+  });
+});
