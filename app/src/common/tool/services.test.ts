@@ -141,10 +141,10 @@ describe('getPublicMessage', () => {
 describe('openService', () => {
   const env = { VITE_WX_SERVICE_LINK: 'https://work.weixin.qq.com/kfid/kf1?enc=1', VITE_WX_CORP_ID: 'ww123' };
 
-  it('does nothing without WeChat', async () => {
+  it('says where else to find the contacts when there is no WeChat, as in a browser', async () => {
     build(env);
     await tool.openService('rareva');
-    expect(device.dialogs.events).toEqual([]);
+    expect(device.dialogs.toastTitles).toEqual(['当前环境不支持微信，请在我的-联系我们获取更多联系方式']);
   });
 
   it('opens the chat with the account id in scene_param', async () => {

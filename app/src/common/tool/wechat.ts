@@ -25,9 +25,9 @@ export function wechatTools({ store, deploy }: ToolDeps) {
   /** Customer-service chat for a kind of service; the app always asks for "rareva". */
   async function openService(kind: string): Promise<void> {
     const wx = await weixin();
-    if (!wx) return;
     const link = deploy.customerService.links[kind];
-    if (!link) {
+    // A browser has no WeChat at all: say so rather than leave the tap unanswered.
+    if (!wx || !link) {
       toast(NO_CHAT);
       return;
     }
