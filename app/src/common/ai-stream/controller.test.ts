@@ -190,6 +190,19 @@ describe('AI stream controller against a scripted stream server', () => {
     expect(r.socketServer.upgrades).toBe(2);
   });
 
+  it('ignores the close of the connection a new start replaced, so no stray retry cuts the new attempt short', async () => {
+    const r = await open({ scripts: [framesOpen(), framesOpen('新的', '--END--')] });
+    await r.stream.getAItype();
+    await waitFor(() => r.socketServer.requests.length === 1, 'the first request frame');
+    await r.stream.getAItype();
+    await waitFor(() => statusCalls(r, 1).length === 1 && done(r)(), 'the second attempt to finish');
+    await settle(200);
+    expect(r.stream.state.ai).toBe('新的');
+    expect(r.lines.filter((l) => l.startsWith('生成失败'))).toEqual([]);
+    expect(r.delays.filter((d) => d === 1000)).toEqual([]);
+    expect(r.socketServer.upgrades).toBe(2);
+  });
+
   it.each([
     ['a Chinese essay', true, 1, 10],
     ['an English essay', false, 1, 3],

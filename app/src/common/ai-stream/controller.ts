@@ -138,6 +138,8 @@ export function createAiStream(options: AiStreamOptions) {
 
   async function getAItype(): Promise<void> {
     closeToutiaoSocket();
+    // From here on the closed connection is no longer current: its close must not run a ladder.
+    attempt = null;
     cancelRetry();
     const start = ++starts;
     let answer: Envelope<AiSelectAnswer> | undefined;
