@@ -10,6 +10,12 @@ describe('Markdown preparation of a correction', () => {
     ['four spaces, wherever they are', '    a    b', 'ab'],
     ['eight spaces as two runs of four', 'a        b', 'ab'],
     ['three spaces, which stay', 'a   b', 'a   b'],
+    ['leading and trailing newlines', '\na\n', '\n\n\na\n\n\n'],
+    [
+      'the rows of a table, which stay together',
+      '表：\n| 原文 | 改正 |\n\n| --- | --- |\n| 在接 | 再接 |\n完',
+      '表：\n\n\n| 原文 | 改正 |\n| --- | --- |\n| 在接 | 再接 |\n\n\n完',
+    ],
   ])('handles %s', (_name, text, prepared) => {
     expect(prepareMarkdown(text)).toBe(prepared);
   });
@@ -22,5 +28,12 @@ describe('Markdown preparation of a correction', () => {
     expect(later[0]).toBe(early[0]);
     expect(later[1]).toBe(renderMarkdown('第二段还在写'));
     expect(correctionBlocks('')).toEqual([]);
+  });
+
+  it('renders a table of the correction as a table', () => {
+    const blocks = correctionBlocks('## 错别字\n| 原文 | 改正 |\n| --- | --- |\n| 在接再厉 | 再接再厉 |\n## 得分');
+    expect(blocks).toHaveLength(3);
+    expect(blocks[1]).toContain('<td>再接再厉</td>');
+    expect(blocks[1]).not.toContain('|');
   });
 });
