@@ -72,9 +72,10 @@ const player = (page: Page) => visibleScreen(page).locator('video');
 const title = (page: Page) => visibleScreen(page).locator('.van-nav-bar__title');
 
 describe('video player', () => {
-  it('loads a named video into a full-width player with controls, without complaint', async () => {
+  it('loads a named video, its own query intact, into a full-width player with controls, without complaint', async () => {
     const page = await newPhonePage(browser);
-    await openVideo(page, `?title=怎样拍作文&src=${clipUrl}`);
+    const signed = `${clipUrl}?sign=ab12&t=1700000000`;
+    await openVideo(page, `?title=怎样拍作文&src=${signed}`);
     expect(await title(page).innerText()).toBe('怎样拍作文');
     // Whether it then starts by itself is the browser's autoplay policy; the controls cover a refusal.
     await player(page).evaluate(
@@ -85,7 +86,7 @@ describe('video player', () => {
         }),
     );
     expect(await player(page).evaluate((video: HTMLVideoElement) => [video.currentSrc, video.controls])).toEqual([
-      clipUrl,
+      signed,
       true,
     ]);
     expect((await player(page).boundingBox())?.width).toBe(390);
