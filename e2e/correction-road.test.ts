@@ -6,7 +6,9 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../server/src/app.ts';
 import { issueTokenPair } from '../server/src/modules/account/tokens.ts';
+import type { User } from '../server/src/modules/account/tables.ts';
 import { createUser, toAccount } from '../server/src/modules/account/users.ts';
+import { createEssay, findEssay, updateEssayResult } from '../server/src/modules/essay/repository.ts';
 import { essayRows, moreRows } from '../server/src/plugins/ocr/fixtures/essay.ts';
 import { renderPage } from '../server/src/plugins/ocr/fixtures/render-page.ts';
 import { newPhonePage, openBrowser, screenshot, visibleScreen } from './harness.ts';
@@ -24,15 +26,15 @@ let app: FastifyInstance;
 let url: string;
 let dataDir: string;
 let browser: Browser;
+let owner: User;
 let lifeData: unknown;
 
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'lumaro-e2e-'));
   app = await buildApp({ dataDir, logLevel: 'warn' });
   url = await app.listen({ host: '127.0.0.1', port: 0 });
-  const user = await createUser(app.db, { nickname: '小明妈妈' });
-  const token = await issueTokenPair(app.db, user.id, app.settings);
-  lifeData = { userInfo: { token, info: toAccount(user) } };
+  owner = await createUser(app.db, { nickname: '小明妈妈' });
+  lifeData = await lifeDataOf(owner);
   browser = await openBrowser();
 });
 
@@ -42,10 +44,15 @@ afterAll(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
-async function signedInPage(): Promise<{ page: Page; sockets: string[] }> {
+async function lifeDataOf(user: User) {
+  const token = await issueTokenPair(app.db, user.id, app.settings);
+  return { userInfo: { token, info: toAccount(user) } };
+}
+
+async function signedInPage(data = lifeData): Promise<{ page: Page; sockets: string[] }> {
   const page = await newPhonePage(browser);
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: url });
-  await page.addInitScript((data) => localStorage.setItem('lifeData', JSON.stringify(data)), lifeData);
+  await page.addInitScript((stored) => localStorage.setItem('lifeData', JSON.stringify(stored)), data);
   const sockets: string[] = [];
   page.on('websocket', (socket) => sockets.push(socket.url()));
   return { page, sockets };
@@ -185,5 +192,90 @@ describe('the road of a correction', () => {
     expect(await result.locator('.rating').count()).toBe(0);
     expect(sockets).toEqual([]);
     expect(page.url()).toContain('id=1000000000081032');
+  });
+
+  it('offers editing and re-runs to the owner and the administrator, rating to the owner only, and nothing to a link holder', async () => {
+    const now = new Date().toISOString();
+    const adminId = app.settings.adminUserId;
+    await app.db
+      .insertInto('users')
+      .values({
+        id: adminId,
+        uid: 99000002,
+        avatar: '',
+        nickname: '管理员',
+        tel: null,
+        grade_school: null,
+        grade_grade: null,
+        created_at: now,
+        updated_at: now,
+      })
+      .onConflict((oc) => oc.column('id').doNothing())
+      .execute();
+    const admin = (await app.db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', adminId)
+      .executeTakeFirstOrThrow()) as User;
+    const stranger = await createUser(app.db, { nickname: '路人' });
+    const essay = await createEssay(app.db, {
+      member_id: owner.id,
+      type: 0,
+      content: ESSAY,
+      title: '难忘的一天',
+      is_cn: 1,
+      special: '',
+      template: 1,
+      pigai_id: null,
+      runse_info: null,
+      unit_zuoye_id: '',
+      zuoye_id: '',
+      student_id: '',
+      img_ocr_tmp_id: '',
+    });
+    const stored = '## 总体评价\n内容完整，语言通顺。';
+    await updateEssayResult(app.db, essay.id, { ai: stored, status: 1 });
+    const open = async (data: unknown) => {
+      const { page, sockets } = await signedInPage(data);
+      const saves: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().includes('/opi/rareva/aires')) saves.push(request.url());
+      });
+      await page.goto(`${url}${RESULT}?id=${essay.id}`);
+      await onScreen(page, RESULT);
+      const result = visibleScreen(page);
+      await result.getByRole('button', { name: '查看旁批' }).waitFor();
+      const shown = async () => {
+        const names = ['编辑', '批改', '润色', '润色Pro'];
+        const counts = await Promise.all(
+          names.map((name) => result.getByRole('button', { name, exact: true }).count()),
+        );
+        return { buttons: names.filter((_n, at) => counts[at] === 1), rating: await result.locator('.rating').count() };
+      };
+      return { page, sockets, saves, result, shown };
+    };
+
+    const asOwner = await open(lifeData);
+    expect(await asOwner.shown()).toEqual({ buttons: ['编辑', '批改', '润色', '润色Pro'], rating: 1 });
+    await asOwner.result.getByRole('button', { name: '编辑', exact: true }).tap();
+    await asOwner.result.locator('textarea.result-box__editor').fill('## 总体评价\n改过的点评');
+    await asOwner.result.getByRole('button', { name: '放弃修改' }).tap();
+    await expect.poll(() => asOwner.result.locator('.result-box__markdown').textContent()).toContain('改过的点评');
+    await asOwner.page.reload();
+    await onScreen(asOwner.page, RESULT);
+    await expect
+      .poll(() => visibleScreen(asOwner.page).locator('.result-box__markdown').textContent())
+      .toContain('内容完整');
+    expect(asOwner.saves).toEqual([]);
+    expect((await findEssay(app.db, essay.id))?.ai).toBe(stored);
+    await screenshot(asOwner.page, 'road-result-owner');
+
+    const asAdmin = await open(await lifeDataOf(admin));
+    expect(await asAdmin.shown()).toEqual({ buttons: ['编辑', '批改', '润色', '润色Pro'], rating: 0 });
+
+    const asStranger = await open(await lifeDataOf(stranger));
+    expect(await asStranger.shown()).toEqual({ buttons: [], rating: 0 });
+    expect(await asStranger.result.getByRole('button', { name: '复制', exact: true }).count()).toBe(1);
+    expect([...asOwner.sockets, ...asAdmin.sockets, ...asStranger.sockets]).toEqual([]);
   });
 });
