@@ -1,33 +1,56 @@
 import type { Finding } from '../findings.ts';
-import type { Segmented, Token } from '../../text/segment.ts';
+import {
+  ADJECTIVE,
+  ADVERB_ONLY,
+  BARE_COMPLEMENT,
+  BODY,
+  CAUSATIVE,
+  GAINED,
+  INTENSIFIERS,
+  JUDGES_WORDS,
+  LOOSE_INTENSIFIERS,
+  MAKING,
+  MANNER,
+  NOMINAL_VERB,
+  NOT_COMPLEMENT_REDUP,
+  OPENS_NOUN_PHRASE,
+  SHORT_NOUN,
+  SPEECH,
+  STATE_CAUSE,
+  STATE_COMPLEMENT,
+  THING_QUALITY,
+  VERB,
+} from '../lexicon/particle-words.ts';
+import { segmenter } from '../../text/jieba.ts';
+import type { Segmented, Sentence, Token } from '../../text/segment.ts';
 
-/** Words pupils use before a verb to say how it is done; the tagger often calls them something else. */
-const MANNER = new Set(
-  '认真 高兴 开心 仔细 努力 轻轻 慢慢 悄悄 静静 兴奋 大声 小心 飞快 拼命 耐心 紧紧 默默 使劲 用力 愉快 快乐 激动 着急 焦急 轻声 温柔 热情 好奇 得意 伤心 难过 害羞 痛快 轻松 自由 迅速 缓缓 渐渐 狠狠 偷偷 急忙 连忙 匆匆 专心 不停 兴冲冲 笑眯眯 慢吞吞 恶狠狠 自由自在 兴高采烈 津津有味 聚精会神 小心翼翼 依依不舍 迫不及待 一动不动 目不转睛 全神贯注 手舞足蹈 不慌不忙 争先恐后'.split(
-    ' ',
-  ),
-);
+type Particle = '的' | '地' | '得';
 
-/** Verbs the tagger files under other tags. */
-const VERB = new Set(
-  '说 走 跑 笑 叫 喊 看 想 飞 飞翔 游 跳 唱 写 读 问 答 点头 摇头 回答 离开 奔跑 跳舞 歌唱 玩耍 哭 吃 喝'.split(' '),
-);
+/** A particle in its sentence: the tokens around it and the text that follows it. */
+interface Spot {
+  particle: Token;
+  prev?: Token;
+  next?: Token;
+  after?: Token;
+  beforePrev?: Token;
+  /** The tokens after the particle up to the next mark. */
+  ahead: Token[];
+  rest: string;
+}
 
-/** Verbs that are as often nouns: "好的开始", "美好的回忆". */
-const NOMINAL_VERB = new Set(
-  '开始 结束 生活 学习 工作 变化 发展 比赛 活动 经历 回忆 梦想 希望 爱 笑容 表演 旅行 成长 收获 感受 声音 味道 童年 改变 选择 帮助 支持 鼓励 关心'.split(
-    ' ',
-  ),
-);
-
-const INTENSIFIER = /^(很|非常|特别|十分|真|极|太|格外|更|越来越|那么|这么|好)/u;
-const AFTER_VERB = new Set(['着', '了', '起来', '过', '道', '起', '到', '去', '来', '向', '地', '在']);
+/** Endings that close a complement: "看得入迷了。", "长得胖乎乎的，". */
+const CLAUSE_END = /^(?:了|啦|呀|啊|极了|起来|的)?(?:[^\p{Script=Han}A-Za-z0-9]|$)/u;
+const POTENTIAL = /^\p{Script=Han}{1,2}不[出过上下来去起开动完住拢清懂着稳了]/u;
+/** Endings of ABB state words: 胖乎乎, 亮晶晶, 香喷喷. */
+const ABB_TAIL =
+  /^(乎乎|晶晶|彤彤|喷喷|糟糟|漉漉|洋洋|滚滚|油油|花花|灿灿|丝丝|飕飕|眯眯|悄悄|荡荡|甸甸|绵绵|秃秃|茸茸|兮兮|呼呼|呵呵|蒙蒙|吞吞|嘟嘟|扑扑|堂堂|零零|冰冰|腾腾|溜溜|闪闪|通通|艳艳|亮亮)$/u;
 
 const isPunct = (t?: Token) => !t || t.tag === 'x';
 const isReduplicated = (w: string) =>
   (w.length === 2 && w[0] === w[1]) ||
   (w.length === 3 && w[1] === w[2]) ||
   (w.length === 4 && w[0] === w[1] && w[2] === w[3]);
+const closes = (text: string) => CLAUSE_END.test(text);
 
 const isManner = (t?: Token) =>
   !!t &&
@@ -38,69 +61,216 @@ const isManner = (t?: Token) =>
 const isVerb = (t?: Token) =>
   !!t && !NOMINAL_VERB.has(t.word) && ((t.tag.startsWith('v') && t.tag !== 'vn') || VERB.has(t.word));
 const isNoun = (t?: Token) => !!t && /^n[rsz]?$/.test(t.tag) && !VERB.has(t.word);
-const isPlainVerb = (t?: Token) => !!t && t.tag === 'v' && !NOMINAL_VERB.has(t.word) && t.word.length <= 2;
-const ADJECTIVE = new Set(
-  '美丽 漂亮 可爱 高大 雪白 碧绿 金黄 鲜艳 明亮 干净 美好 温暖 宽阔 茂密 蔚蓝 火红 五彩缤纷 绚丽 清澈 新鲜 整齐 热闹 安静 美味 香甜 雄伟 壮观 古老 神秘'.split(
-    ' ',
-  ),
-);
-const isAdjective = (t?: Token) => !!t && (ADJECTIVE.has(t.word) || ['a', 'b', 'z'].includes(t.tag));
-const isDegree = (t?: Token) => !!t && t.tag !== 'm' && (INTENSIFIER.test(t.word) || t.tag === 'a' || t.tag === 'ad');
+/** A verb or adjective that a complement can follow. */
+const isPredicate = (t?: Token) =>
+  !!t &&
+  !NOMINAL_VERB.has(t.word) &&
+  (isVerb(t) || ['a', 'ad', 'b', 'z'].includes(t.tag) || STATE_CAUSE.has(t.word) || ADJECTIVE.has(t.word));
 
-const EXPLAIN = {
+/** "热烈的掌声": the segmenter sometimes cuts a noun into a verb and a piece of the next word. */
+function nounAcross(next: Token, after?: Token): boolean {
+  if (!after || next.word.length !== 1 || after.tag === 'x') return false;
+  const joined = segmenter().tag(next.word + after.word[0]);
+  return joined.length === 1 && /^n/.test(joined[0].tag);
+}
+
+const PREPOSITION = new Set(['对', '向', '把', '往', '朝', '跟', '和', '给', '在', '从', '为', '替', '被', '将']);
+
+/** Manner + 的 + verb (or a preposition that opens the verb's phrase) → 地; with 得 only for words that take no complement. */
+function wantsDi({ particle, prev, next, after, beforePrev, ahead }: Spot): boolean {
+  if (particle.word === '地' || !isManner(prev) || !next) return false;
+  // "天渐渐的黑了": an adjective of change after an adverb acts as a verb
+  if (ADVERB_ONLY.has(prev!.word) && next.tag === 'a' && ['了', '起来'].includes(after?.word ?? '')) return true;
+  if (particle.word === '得' && !ADVERB_ONLY.has(prev!.word)) return false;
+  // "露出了得意的笑", "受到热情的招待": the phrase stands where a noun would
+  const asNoun =
+    !!beforePrev && (OPENS_NOUN_PHRASE.has(beforePrev.word) || isVerb(beforePrev) || /^[mq]/.test(beforePrev.tag));
+  if (asNoun && !SPEECH.has(next.word)) return false;
+  // "认真的对我说", "小心的把它放好"
+  if (next.tag === 'p' && PREPOSITION.has(next.word)) return ahead.slice(1).some((x) => isVerb(x) && x.tag !== 'vn');
+  if (!isVerb(next) || nounAcross(next, after)) return false;
+  return isPunct(after) || !(CAUSATIVE.has(after!.word) || after!.tag === 'uj');
+}
+
+function degreeComplement({ prev, next, after, rest }: Spot): boolean {
+  if (!next || next.tag === 'm') return false;
+  let complement: string;
+  if (INTENSIFIERS.has(next.word) || LOOSE_INTENSIFIERS.has(next.word)) {
+    if (isPunct(after) || after!.tag === 'm') return false;
+    // "一起玩的好朋友": 好 here is part of a noun phrase
+    if (LOOSE_INTENSIFIERS.has(next.word) && isNoun(after)) return false;
+    complement = rest.slice(next.word.length);
+  } else {
+    const lead = [...INTENSIFIERS, ...LOOSE_INTENSIFIERS].find(
+      (w) => next.word.startsWith(w) && next.word.length > w.length,
+    );
+    if (!lead || next.word.length > 3 || !/^(d|a|ad|z|v|zg)$/.test(next.tag) || isNoun(after)) return false;
+    complement = rest.slice(lead.length);
+  }
+  if (SPEECH.has(prev!.word) && JUDGES_WORDS.test(complement)) return false;
+  if (MAKING.has(prev!.word) && THING_QUALITY.test(complement)) return false;
+  return true;
+}
+
+function stateComplement({ prev, rest }: Spot): boolean {
+  const phrase = STATE_COMPLEMENT.find((p) => rest.startsWith(p));
+  if (phrase) return closes(rest.slice(phrase.length));
+  // "冷得很", "长得又高又壮"
+  if (/^很/u.test(rest) && closes(rest.slice(1))) return true;
+  const pair = rest.match(/^又\p{Script=Han}{1,2}?又\p{Script=Han}{1,2}?(?=[^\p{Script=Han}]|$)/u)?.[0];
+  return !!pair && !MAKING.has(prev!.word);
+}
+
+function reduplicatedComplement({ prev, rest }: Spot): boolean {
+  const aabb = rest.match(/^(\p{Script=Han})\1(\p{Script=Han})\2/u)?.[0];
+  const abb = rest.match(/^\p{Script=Han}(\p{Script=Han})\1/u)?.[0];
+  const aa = rest.match(/^(\p{Script=Han})\1(?=的)/u)?.[0];
+  const word =
+    aabb ?? (abb && ABB_TAIL.test(abb.slice(1)) ? abb : undefined) ?? (MAKING.has(prev!.word) ? undefined : aa);
+  if (!word || NOT_COMPLEMENT_REDUP.has(word) || NOT_COMPLEMENT_REDUP.has(word.slice(0, 2))) return false;
+  const tail = rest.slice(word.length);
+  return word === aa ? closes(tail.slice(1)) : closes(tail);
+}
+
+/** "急得直跺脚", "累得喘不过气来", "急得脸都红了": a clause of result after a feeling or a bodily state. */
+function resultClause({ prev, next, rest }: Spot): boolean {
+  // "红得像火", "美得像一幅画"
+  if (/^像\p{Script=Han}/u.test(rest) && (STATE_CAUSE.has(prev!.word) || prev!.tag === 'a')) return true;
+  if (!STATE_CAUSE.has(prev!.word)) return false;
+  if (POTENTIAL.test(rest) || /^直\p{Script=Han}/u.test(rest)) return true;
+  return !!next && BODY.has(next.word) && /^(都|也|直|一下)/u.test(rest.slice(next.word.length));
+}
+
+/** "跑的快", "玩的开心": a bare adjective closing the clause; "分享的快乐" is left alone, 快乐 heads a noun there. */
+function bareComplement({ prev, beforePrev, rest }: Spot): boolean {
+  const word = BARE_COMPLEMENT.find((w) => rest.startsWith(w));
+  if (!word || !closes(rest.slice(word.length))) return false;
+  if (beforePrev && (OPENS_NOUN_PHRASE.has(beforePrev.word) || isVerb(beforePrev) || beforePrev.word === '所'))
+    return false;
+  return !(MAKING.has(prev!.word) && THING_QUALITY.test(word));
+}
+
+/** Verb or adjective + 的/地 + a complement of degree, state or result → 得. */
+function wantsDe(spot: Spot): boolean {
+  const { particle, prev, beforePrev } = spot;
+  if (particle.word === '得' || !isPredicate(prev)) return false;
+  if (beforePrev && ['是', '所'].includes(beforePrev.word)) return false;
+  return (
+    degreeComplement(spot) ||
+    stateComplement(spot) ||
+    reduplicatedComplement(spot) ||
+    resultClause(spot) ||
+    bareComplement(spot)
+  );
+}
+
+/** Adjective or pronoun + 地/得 + a noun that ends the phrase → 的. */
+function wantsDeAttributive({ particle, prev, next, after }: Spot): boolean {
+  if (particle.word === '的' || !prev || !next) return false;
+  if (!(particle.tag.startsWith('u') || particle.word === '得')) return false;
+  const adjective = ADJECTIVE.has(prev.word) || (particle.word === '地' && prev.tag === 'a');
+  if (!adjective && prev.tag !== 'r') return false;
+  // "冷得手都僵了": a clause of its own after a state
+  if (STATE_CAUSE.has(prev.word)) return false;
+  const noun =
+    (isNoun(next) && next.word.length <= 3 && !isReduplicated(next.word.slice(0, 2))) || SHORT_NOUN.has(next.word);
+  if (!noun || isVerb(prev)) return false;
+  if (particle.word === '得' && prev.tag === 'r' && GAINED.has(next.word)) return false;
+  return (
+    isPunct(after) ||
+    after!.tag === 'f' ||
+    after!.tag === 'x' ||
+    ['是', '和', '与', '里', '上', '中', '的'].includes(after!.word) ||
+    (prev.tag === 'r' && particle.word === '地')
+  );
+}
+
+const tagOf = (w: string) => segmenter().tag(w)[0]?.tag ?? 'x';
+
+/** The segmenter keeps some particles inside a word ("跑的快", "悄悄的"); they are taken apart here. */
+function expand(tokens: Token[]): Token[] {
+  return tokens.flatMap((t) => {
+    const stem = t.word.slice(0, -1);
+    const last = t.word.slice(-1);
+    const misread = /^n[rsz]/.test(t.tag) && stem.length === 1; // "美的" read as a name
+    if (
+      (last === '的' || last === '地') &&
+      ((stem.length >= 2 && (isReduplicated(stem) || MANNER.has(stem))) || misread)
+    ) {
+      return [
+        { word: stem, tag: misread ? tagOf(stem) : 'z', start: t.start },
+        { word: last, tag: last === '的' ? 'uj' : 'uv', start: t.start + stem.length },
+      ];
+    }
+    if (t.tag !== 'l' || !/^\p{Script=Han}的\p{Script=Han}$/u.test(t.word)) return [t];
+    const [verb, , tail] = t.word;
+    if (!tagOf(verb).startsWith('v')) return [t];
+    return [
+      { word: verb, tag: 'v', start: t.start },
+      { word: '的', tag: 'uj', start: t.start + 1 },
+      { word: tail, tag: tagOf(tail), start: t.start + 2 },
+    ];
+  });
+}
+
+function upToMark(tokens: Token[]): Token[] {
+  const end = tokens.findIndex((x) => x.tag === 'x');
+  return end < 0 ? tokens : tokens.slice(0, end);
+}
+
+const EXPLAIN: Record<Particle, string> = {
   地: '“地”用在动词前面，说明动作的样子',
   得: '“得”用在动词或形容词后面，引出程度或结果',
   的: '“的”用在名词前面，修饰事物',
 };
 
+function judge(spot: Spot): Particle | undefined {
+  if (wantsDi(spot)) return '地';
+  if (wantsDe(spot)) return '得';
+  if (wantsDeAttributive(spot)) return '的';
+  return undefined;
+}
+
 /**
- * 的/地/得 chosen by the words around them: manner + 的/得 + verb wants 地; verb + 的/地 + degree wants 得;
- * adjective + 得/地 + noun wants 的. Each rule fires only on a clear pattern.
+ * 的/地/得 chosen by the words around them: what follows 的 decides. A noun or noun phrase keeps 的; a complement
+ * of degree, state or result after a verb or adjective takes 得; a manner word before a verb takes 地.
+ * Each rule fires only on a clear pattern: a missed slip costs a pupil less than a correct sentence marked wrong.
  */
 export function findParticleFaults(doc: Segmented): Finding[] {
   const found: Finding[] = [];
-  for (const sentence of doc.sentences) {
-    const t = sentence.tokens;
-    t.forEach((tok, i) => {
-      if (!['的', '地', '得'].includes(tok.word)) return;
-      const prev = t[i - 1];
-      const next = t[i + 1];
-      const after = t[i + 2];
-      const beforePrev = t[i - 2];
-      let want: '的' | '地' | '得' | undefined;
-      if (
-        tok.word === '的' &&
-        isManner(prev) &&
-        isVerb(next) &&
-        !(beforePrev && ['个', '种', '是'].includes(beforePrev.word.slice(-1)))
-      ) {
-        const tail = after;
-        if (isPunct(tail) || AFTER_VERB.has(tail.word) || isNoun(tail) || tail.tag === 'r' || isVerb(tail)) want = '地';
-      } else if (
-        tok.word !== '得' &&
-        isPlainVerb(prev) &&
-        isDegree(next) &&
-        (INTENSIFIER.test(next.word) || isPunct(after)) &&
-        !isNoun(after)
-      ) {
-        want = '得';
-      } else if (tok.word !== '的' && (isAdjective(prev) || prev?.tag === 'r') && isNoun(next) && !isVerb(prev)) {
-        want = '的';
-      }
-      if (!want || want === tok.word) return;
-      const phrase = `${prev?.word ?? ''}${tok.word}${next?.word ?? ''}`;
-      found.push({
-        kind: 'particle',
-        start: tok.start,
-        end: tok.start + 1,
-        written: tok.word,
-        corrected: want,
-        sentence,
-        message: `“${phrase}”应写作“${prev?.word ?? ''}${want}${next?.word ?? ''}”：${EXPLAIN[want]}。`,
-        mark: true,
-        degree: 0,
-      });
+  for (const sentence of doc.sentences) found.push(...inSentence(sentence));
+  return found;
+}
+
+function inSentence(sentence: Sentence): Finding[] {
+  const t = expand(sentence.tokens);
+  const found: Finding[] = [];
+  t.forEach((particle, i) => {
+    if (!['的', '地', '得'].includes(particle.word)) return;
+    const spot: Spot = {
+      particle,
+      prev: t[i - 1],
+      next: t[i + 1],
+      after: t[i + 2],
+      beforePrev: t[i - 2],
+      ahead: upToMark(t.slice(i + 1)),
+      rest: sentence.text.slice(particle.start - sentence.start + 1),
+    };
+    const want = judge(spot);
+    if (!want || want === particle.word) return;
+    const before = spot.prev?.word ?? '';
+    const following = spot.next?.word ?? '';
+    found.push({
+      kind: 'particle',
+      start: particle.start,
+      end: particle.start + 1,
+      written: particle.word,
+      corrected: want,
+      sentence,
+      message: `“${before}${particle.word}${following}”应写作“${before}${want}${following}”：${EXPLAIN[want]}。`,
+      mark: true,
+      degree: 0,
     });
-  }
+  });
   return found;
 }
