@@ -11,6 +11,7 @@ import {
   LOOSE_INTENSIFIERS,
   MAKING,
   MANNER,
+  MODAL,
   NOMINAL_VERB,
   NOT_COMPLEMENT_REDUP,
   OPENS_NOUN_PHRASE,
@@ -84,7 +85,9 @@ function wantsDi({ particle, prev, next, after, beforePrev, ahead }: Spot): bool
   if (particle.word === '得' && !ADVERB_ONLY.has(prev!.word)) return false;
   // "露出了得意的笑", "受到热情的招待": the phrase stands where a noun would
   const asNoun =
-    !!beforePrev && (OPENS_NOUN_PHRASE.has(beforePrev.word) || isVerb(beforePrev) || /^[mq]/.test(beforePrev.tag));
+    !!beforePrev &&
+    !MODAL.has(beforePrev.word) &&
+    (OPENS_NOUN_PHRASE.has(beforePrev.word) || isVerb(beforePrev) || /^[mq]/.test(beforePrev.tag));
   if (asNoun && !SPEECH.has(next.word)) return false;
   // "认真的对我说", "小心的把它放好"
   if (next.tag === 'p' && PREPOSITION.has(next.word)) return ahead.slice(1).some((x) => isVerb(x) && x.tag !== 'vn');

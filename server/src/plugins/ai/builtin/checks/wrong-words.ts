@@ -13,6 +13,20 @@ function differingChars(wrong: string, right: string): string {
 const sentenceAt = (doc: Segmented, offset: number): Sentence | undefined =>
   doc.sentences.find((s) => offset >= s.start && offset < s.end);
 
+/** A comparison follows: "我想像爸爸一样" is 想 + 像, not a misspelt 想象. */
+const COMPARISON = /^[^，。！？；：]*?(一样|那样|这样|似的|一般)/u;
+
+/**
+ * A short listed form that starts inside a word of the sentence is two words meeting ("自己经常" holds 己经,
+ * "风景像" holds 景像), not a wrong word. Four-character forms are left to plain matching: their pieces rarely meet by chance.
+ */
+function acrossWords(sentence: Sentence, at: number, wrong: string): boolean {
+  if (wrong.length > 3) return false;
+  const startsWord = sentence.tokens.some((t) => t.start === at);
+  if (!startsWord) return true;
+  return wrong.endsWith('像') && COMPARISON.test(sentence.text.slice(at - sentence.start + wrong.length));
+}
+
 /** Words from the curated list of common wrongly written words. */
 export function findListedWrongWords(doc: Segmented): Finding[] {
   const text = doc.text;
@@ -25,7 +39,7 @@ export function findListedWrongWords(doc: Segmented): Finding[] {
         return text.startsWith(ok, at - okAt);
       });
       const sentence = sentenceAt(doc, at);
-      if (!inException && sentence) {
+      if (!inException && sentence && !acrossWords(sentence, at, entry.wrong)) {
         found.push({
           kind: 'wrong_word',
           start: at,

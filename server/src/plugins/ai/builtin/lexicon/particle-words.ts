@@ -36,6 +36,9 @@ export const OPENS_NOUN_PHRASE = words(
   '了 着 过 的 个 种 番 阵 份 一 这 那 这种 那种 这样 那样 一种 一番 一阵 是 有 没有',
 );
 
+/** Verbs of ability and will: "能认真地思考" goes on to a verb, not a noun. */
+export const MODAL = words('能 会 要 想 应该 应当 可以 能够 愿意 敢 肯 必须 需要 得 开始 继续 学会 懂得');
+
 /** Appearance and quality adjectives that modify a noun; the tagger often files them as nouns or places. */
 export const ADJECTIVE = words(
   '美丽 漂亮 可爱 高大 雪白 碧绿 金黄 鲜艳 明亮 干净 美好 温暖 宽阔 茂密 蔚蓝 火红 五彩缤纷 绚丽 清澈 新鲜 整齐 热闹 安静 美味 香甜 雄伟 壮观 古老 神秘',
