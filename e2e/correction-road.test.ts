@@ -114,6 +114,8 @@ describe('the road of a correction', () => {
 
     await result.getByRole('button', { name: '导出word' }).tap();
     await page.getByText('导出成功').waitFor({ timeout: 30_000 });
+    // Lets the loading indicator fade out and the modal settle before the picture.
+    await page.waitForTimeout(400);
     await screenshot(page, 'road-export');
 
     await page.reload();
