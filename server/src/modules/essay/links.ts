@@ -2,10 +2,18 @@ import type { Db } from '../../db/database.ts';
 import type { User } from '../account/tables.ts';
 import { findTemplate } from '../templates/repository.ts';
 import { ownsRecognition } from '../recognition/repository.ts';
+import { MSG } from './creation.ts';
 
 /** Whether a correction template of this id is offered. */
-export async function templateExists(db: Db, templateId: number): Promise<boolean> {
-  return (await findTemplate(db, templateId)) !== undefined;
+export const PRO_ONLY_TEMPLATE_MSG = '当前模板只支持Pro';
+
+/** Why an essay may not use this template with this model, or null when it may. */
+export async function templateRefusal(db: Db, templateId: number, special: string): Promise<string | null> {
+  const template = await findTemplate(db, templateId);
+  if (!template) return MSG.badTemplate;
+  // The app refuses too, but a crafted request must not run a Pro rubric on the normal model.
+  if (template.only_usein_pro && special !== 'pro') return PRO_ONLY_TEMPLATE_MSG;
+  return null;
 }
 
 export interface HomeworkLink {

@@ -89,6 +89,12 @@ describeEachDialect('essay creation', (dialect) => {
       '润色设置不正确，润色程度为低/中/高，最终字数为少/中/多',
     ],
     ['a template id that is no id', { type: '', content: essayText, template_id: 'abc' }, '批改模板不存在'],
+    ['a template that does not exist', { type: '', content: essayText, template_id: 9999 }, '批改模板不存在'],
+    [
+      'a Pro-only template with the normal model',
+      { type: '', special: '', content: essayText, template_id: 3 },
+      '当前模板只支持Pro',
+    ],
     ['a requirements record that does not exist', { type: '', content: essayText, unit_zuoye_id: '99' }, '作业不存在'],
     [
       'a homework that does not exist',

@@ -13,8 +13,8 @@ import {
   EssayIdQuery,
 } from '@lumaro/protocol';
 import { signedIn } from '../../plugins/auth.ts';
-import { MSG, readEssayRequest } from './creation.ts';
-import { linkRecognisedPages, refuseHomeworkLink, templateExists } from './links.ts';
+import { readEssayRequest } from './creation.ts';
+import { linkRecognisedPages, refuseHomeworkLink, templateRefusal } from './links.ts';
 import { createEssay, findEssay, saveAttachments } from './repository.ts';
 import { buildContentSafety } from './safety/content-safety.ts';
 
@@ -37,9 +37,9 @@ const essayRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
       const refusal = await refuseHomeworkLink(app.db, user, fields);
       if (refusal) return { code: CODE_FAIL, msg: refusal };
-      if (fields.template !== null && !(await templateExists(app.db, fields.template))) {
-        return { code: CODE_FAIL, msg: MSG.badTemplate };
-      }
+      const templateProblem =
+        fields.template === null ? null : await templateRefusal(app.db, fields.template, fields.special);
+      if (templateProblem) return { code: CODE_FAIL, msg: templateProblem };
 
       const essay = await app.db.transaction().execute(async (trx) => {
         const created = await createEssay(trx, {
