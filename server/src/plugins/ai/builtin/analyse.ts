@@ -5,6 +5,7 @@ import { findPunctuationFaults } from './checks/punctuation.ts';
 import { findRepetition } from './checks/repetition.ts';
 import { findHomophones, findListedWrongWords } from './checks/wrong-words.ts';
 import type { Finding, FindingKind, Highlight } from './findings.ts';
+import { genreOf, type Genre } from './genre.ts';
 import { findHighlights } from './highlights.ts';
 import { scoreEssay, type ScoreResult } from './score.ts';
 import type { AiInput } from '../types.ts';
@@ -14,6 +15,7 @@ export interface Analysis {
   input: AiInput;
   isCn: boolean;
   doc: Segmented;
+  genre: Genre;
   /** Non-overlapping, in text order. */
   findings: Finding[];
   highlights: Highlight[];
@@ -76,6 +78,7 @@ export function analyse(input: AiInput): Analysis {
     input,
     isCn,
     doc,
+    genre: genreOf(input, doc),
     findings,
     highlights,
     length,

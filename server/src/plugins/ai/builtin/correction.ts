@@ -1,6 +1,7 @@
 import type { Analysis } from './analyse.ts';
 import { quote } from './findings.ts';
-import { overallComment, paragraphAdvice, problemsBySentence, strengths } from './review.ts';
+import { gatherAlike } from './highlights.ts';
+import { overallComment, paragraphAdvice, problemsBySentence, sentenceMessages, strengths } from './review.ts';
 
 /** The score line that the engine reads back after the stream: "得分：X/Y". */
 export const scoreLine = (score: number, full: number) => `**得分：${score}/${full}**`;
@@ -11,7 +12,7 @@ export function correctionMarkdown(a: Analysis): string {
   out.push('## 总体评价', '', overallComment(a), '');
 
   out.push('## 亮点', '');
-  const good = strengths(a);
+  const good = gatherAlike(strengths(a, 12)).slice(0, 6);
   if (good.length) good.forEach((h, i) => out.push(`${i + 1}. **${h.label}**：${h.message}`));
   else out.push('本文叙述完整、条理清楚，这是写好作文的基础。');
   out.push('');
@@ -21,7 +22,7 @@ export function correctionMarkdown(a: Analysis): string {
   if (problems.length) {
     problems.forEach(({ sentence, findings }, i) => {
       out.push(`${i + 1}. 原句：${quote(sentence.text, 80)}`);
-      for (const f of findings) out.push(`   - ${f.message}`);
+      for (const message of sentenceMessages(findings)) out.push(`   - ${message}`);
     });
   } else {
     out.push('没有发现明显的错字和标点问题。');

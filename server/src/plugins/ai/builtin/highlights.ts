@@ -30,6 +30,16 @@ const NON_HUMAN =
 const HUMAN_ACTION =
   /^(笑|微笑|笑眯眯|哭|唱歌|唱|跳舞|点头|点着头|弯腰|弯下腰|招手|睡觉|睡|醒|醒来|说话|害羞|眨眼|眨着眼睛|低语|欢迎|拥抱|打招呼|玩耍|捉迷藏|伸懒腰|穿上|换上|歌唱|舞蹈|亲吻|抚摸|窃窃私语|探出头|探出脑袋|争奇斗艳|翩翩起舞|哭泣|生气|发怒|呼唤|召唤|告诉|诉说|守护|陪伴|悄悄地|探出|探出头|点点头|招招手)$/u;
 
+/** Animals do many "human" things literally (a dog sleeps, a cat plays); only these acts make one a person. */
+const ANIMAL = /^(小鸟|鸟儿|小猫|小狗|蜜蜂|蝴蝶|青蛙)$/u;
+const ONLY_HUMAN =
+  /^(微笑|笑眯眯|说话|害羞|打招呼|欢迎|低语|窃窃私语|告诉|诉说|穿上|换上|捉迷藏|亲吻|拥抱|哭泣|招手|招招手|唱歌|歌唱)$/u;
+
+/** People are compared with people by likeness, not by a figure of speech: "我想像爸爸一样". */
+const PERSON =
+  /^(我|你|您|他|她|我们|你们|他们|她们|咱们|大家|自己|别人|人们|人家)$|(爸爸|妈妈|爷爷|奶奶|外公|外婆|哥哥|姐姐|弟弟|妹妹|叔叔|阿姨|老师|同学|朋友|伙伴|同桌|校长|医生|警察|英雄|榜样|者|家|员|人)$/u;
+const isPerson = (t?: Token) => !!t && (PERSON.test(t.word) || /^nr/.test(t.tag));
+
 const SENSES: { name: string; pattern: RegExp }[] = [
   { name: '视觉', pattern: /(红|绿|蓝|黄|紫|白|金|银|五颜六色|五彩|闪闪|亮晶晶|明亮|灿烂|光芒)/u },
   { name: '听觉', pattern: /(声|叽叽喳喳|哗哗|沙沙|轰隆|嗡嗡|滴答|呼呼|咚咚|啪|听见|听到|鸣)/u },
@@ -61,19 +71,23 @@ function simile(s: Sentence): Highlight | undefined {
     const before = t.slice(a, i).filter(isNoun);
     const after = t.slice(i + 1, b + 1);
     const tailAt = after.findIndex((x) => SIMILE_TAIL.has(x.word));
-    const vehicleTokens = (tailAt >= 0 ? after.slice(0, tailAt) : after).filter((x) => /^n/.test(x.tag));
+    const vehicleTokens = (tailAt >= 0 ? after.slice(0, tailAt) : after).filter(
+      (x) => /^n/.test(x.tag) || (x.tag === 'l' && /^一\p{Script=Han}{2}$/u.test(x.word)),
+    );
     if (!vehicleTokens.length) continue;
+    const lastVehicle = vehicleTokens[vehicleTokens.length - 1];
+    if (isPerson(lastVehicle) && (!before.length || isPerson(before[before.length - 1]))) continue;
     if (['好像', '仿佛', '似', '像是'].includes(t[i].word) && (SEEM_NEXT.has(after[0]?.word) || tailAt < 0)) continue;
     if (t[i].word === '像' && tailAt < 0 && after[0]?.tag === 'v') continue;
     const tenor = before[before.length - 1]?.word;
-    const vehicle = vehicleTokens[vehicleTokens.length - 1].word;
+    const vehicle = lastVehicle.word.replace(/^一\p{Script=Han}(?=\p{Script=Han})/u, '');
     return {
       kind: 'simile',
       sentence: s,
       label: HIGHLIGHT_LABEL.simile,
       message: tenor
-        ? `${quote(s.text)}运用了比喻，把“${tenor}”比作“${vehicle}”，写出了${tenor}的样子，形象生动，让读者一下子就能想象出来。`
-        : `${quote(s.text)}运用了比喻，借“${vehicle}”来写眼前的事物，形象生动。`,
+        ? `${quote(s.text)}运用了比喻，把“${tenor}”比作“${vehicle}”，写出了${tenor}的特点，形象生动，让读者一下子就能想象出来。`
+        : `${quote(s.text)}运用了比喻，拿“${vehicle}”来作比，写得形象生动。`,
       words: [t[i].word, vehicle],
     };
   }
@@ -86,7 +100,8 @@ function personification(s: Sentence): Highlight | undefined {
     if (!NON_HUMAN.test(t[i].word)) continue;
     const nextSubject = t.findIndex((x, k) => k > i && NON_HUMAN.test(x.word));
     const scope = t.slice(i + 1, nextSubject < 0 ? t.length : nextSubject);
-    const action = scope.find((x) => HUMAN_ACTION.test(x.word));
+    const human = ANIMAL.test(t[i].word) ? ONLY_HUMAN : HUMAN_ACTION;
+    const action = scope.find((x) => human.test(x.word));
     if (!action) continue;
     return {
       kind: 'personification',
@@ -100,10 +115,12 @@ function personification(s: Sentence): Highlight | undefined {
 }
 
 function parallelism(s: Sentence): Highlight | undefined {
-  const clauses = s.text
-    .split(/[，；,;]/u)
-    .map((c) => c.trim())
-    .filter((c) => c.length >= 3);
+  return parallelClauses(s, s.text.split(/[，；,;]/u)) ?? parallelClauses(s, s.text.split(/[；;]/u));
+}
+
+/** Three or more pieces in a row that open alike: clauses, or the parts between semicolons of a longer sentence. */
+function parallelClauses(s: Sentence, pieces: string[]): Highlight | undefined {
+  const clauses = pieces.map((c) => c.trim()).filter((c) => c.length >= 3);
   for (let i = 0; i + 2 < clauses.length; i++) {
     for (const n of [3, 2, 1]) {
       const head = clauses[i].slice(0, n);
@@ -165,10 +182,18 @@ function quotations(s: Sentence, paragraphText: string): Highlight | undefined {
   return undefined;
 }
 
+/** Words that hold a sense character without describing a sense: 明白, 刻苦, 尝试, 新闻. */
+const NOT_SENSORY = new Set(
+  '明白 白天 白白 空白 坦白 告白 表白 白费 黄金 金钱 现金 奖金 金牌 红包 走红 红军 声明 名声 声望 香港 尝试 新闻 闻名 见闻 辛苦 刻苦 痛苦 艰苦 吃苦 苦难 苦恼 苦心 辛酸 心酸 软件 硬件 硬币 摸索 温暖 暖心 甜蜜 光明 光荣 光临 时光 目光 眼光 风光 辉煌 鸣谢 心声 呼声 一声不吭'.split(
+    ' ',
+  ),
+);
+
 function sensory(s: Sentence): Highlight | undefined {
-  const hits = SENSES.filter((sense) => sense.pattern.test(s.text));
+  const described = s.tokens.filter((t) => t.tag !== 'x' && !NOT_SENSORY.has(t.word));
+  const hits = SENSES.filter((sense) => described.some((t) => sense.pattern.test(t.word)));
   if (hits.length < 2) return undefined;
-  const words = s.tokens
+  const words = described
     .filter((t) => hits.some((h) => h.pattern.test(t.word)) && t.word.length >= 2)
     .map((t) => t.word);
   return {
@@ -258,6 +283,31 @@ export function findHighlights(doc: Segmented, isCn: boolean, wrongSpans: [numbe
     ]) {
       if (h) out.push(h);
     }
+  }
+  return out;
+}
+
+/** Kinds whose praise reads the same whatever the sentence: several of one kind are praised once, together. */
+const PRAISED_TOGETHER: Partial<Record<HighlightKind, (quotes: string, words: string[]) => string>> = {
+  idiom: (_quotes, words) => `文中用了成语${words.map((w) => `“${w}”`).join('')}，用词准确、凝练，语言更有表现力。`,
+  dialogue: (quotes) => `${quotes}等处用人物自己的话来写人，语言描写让人物的性格和心情更真实，仿佛就站在读者面前。`,
+  rhetorical_question: (quotes) => `${quotes}用反问的语气说出肯定的意思，比直接陈述更有力量，加强了感情。`,
+};
+
+/** The list with each kind of formulaic praise gathered into one item, placed at its first sentence. */
+export function gatherAlike(list: Highlight[]): Highlight[] {
+  const out: Highlight[] = [];
+  for (const h of list) {
+    const together = PRAISED_TOGETHER[h.kind];
+    const same = list.filter((x) => x.kind === h.kind);
+    if (!together || same.length < 2) {
+      out.push(h);
+      continue;
+    }
+    if (same[0] !== h) continue;
+    const words = [...new Set(same.flatMap((x) => x.words))];
+    const quotes = same.map((x) => quote(x.sentence.text, 20)).join('、');
+    out.push({ ...h, words, message: together(quotes, words) });
   }
   return out;
 }

@@ -4,7 +4,7 @@ import { correctionMarkdown } from './correction.ts';
 import { keywords } from './keywords.ts';
 import { polish } from './polish.ts';
 import { practiceQuestions } from './questions.ts';
-import { overallComment, problemsBySentence, strengths } from './review.ts';
+import { overallComment, problemsBySentence, sentenceMessages, strengths } from './review.ts';
 import { warmHomophones } from './checks/wrong-words.ts';
 import { AiError, throwIfAborted } from '../errors.ts';
 import { placeComments, type DraftComment } from '../text/comments.ts';
@@ -34,7 +34,7 @@ function comments(a: Analysis, source: string): JsonResults['comments'] {
       .map(({ sentence, findings }) => ({
         sentence: sentence.text,
         good: false,
-        commit: findings.map((f) => f.message).join(''),
+        commit: sentenceMessages(findings).join(''),
         at: sentence.start,
       })),
   ].sort((x, y) => x.at - y.at);

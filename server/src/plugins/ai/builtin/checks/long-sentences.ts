@@ -10,7 +10,8 @@ export function findLongSentences(doc: Segmented): Finding[] {
   for (const sentence of doc.sentences) {
     const length = hanCount(sentence.text);
     const commas = [...sentence.text.matchAll(/，/g)].map((m) => m.index);
-    if (length <= LONG || commas.length < 3) continue;
+    // semicolons already part it, usually as parallel clauses written for effect
+    if (length <= LONG || commas.length < 3 || /[；;]/u.test(sentence.text)) continue;
     let inQuote = false;
     const usable = commas.filter((at) => {
       inQuote =
