@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { createAiEngine } from '../engine.ts';
+import { readAiSettings } from '../settings.ts';
 import type { AiInput } from '../types.ts';
 import { analyse } from './analyse.ts';
 import { correctionMarkdown } from './correction.ts';
@@ -97,5 +99,66 @@ describe('figures of speech are praised only where they are', () => {
     ['colour and scent', '金黄的桂花散发出阵阵清香。', 'sensory'],
   ])('praise for %s', (_name, text, kind) => {
     expect(kinds(text)).toContain(kind);
+  });
+});
+
+describe('the Pro model’s correction', () => {
+  const pro = (input: AiInput) => correctionMarkdown(analyse({ ...input, special: 'pro' }));
+  const normal = correctionMarkdown(analyse(bikeRide));
+  const md = pro(bikeRide);
+
+  it('keeps the score and every problem of the normal one, and adds to them', () => {
+    const scoreLine = (text: string) => text.match(/\*\*得分：.+\*\*/)?.[0];
+    expect(scoreLine(md)).toBe(scoreLine(normal));
+    for (const line of normal.split('\n').filter((l) => l.startsWith('   - '))) expect(md).toContain(line);
+    expect(md.length).toBeGreaterThan(normal.length * 1.2);
+    expect(pro(bikeRide)).toBe(md);
+  });
+
+  it('rewrites each faulty sentence with all its fixes, and the rewrite has none of them left', () => {
+    expect(md).toContain('   - 改为：“我高兴地跳了起来，迫不及待地跑下了楼。”');
+    expect(md).toContain('   - 改为：“我体会到了坚持的快乐，以后我还要再接再厉。”');
+    const rewrites = [...md.matchAll(/ {3}- 改为：“(.+)”$/gmu)].map((m) => m[1]);
+    expect(rewrites).toHaveLength(8);
+    for (const sentence of rewrites) {
+      const left = analyse({ essay: sentence, is_cn: 1, special: '' }).findings.filter((f) => f.mark);
+      expect(left.map((f) => f.written)).toEqual([]);
+    }
+  });
+
+  it('comments on every paragraph, and gives the reason for each criterion of the template', () => {
+    expect(md.match(/^- \*\*第\d段\*\*/gmu)).toHaveLength(5);
+    const exam = pro({
+      ...argument,
+      template: {
+        id: 3,
+        name: '中考标准',
+        kind: 'exam',
+        full_marks: 50,
+        rubric: [
+          { name: '内容', points: 18, aspect: 'content' },
+          { name: '结构', points: 10, aspect: 'structure' },
+          { name: '表达', points: 16, aspect: 'language' },
+          { name: '书写', points: 6, aspect: 'norms' },
+        ],
+      },
+    });
+    const rows = section(exam, '得分')
+      .split('\n')
+      .filter((l) => /^\| (内容|结构|表达|书写) \|/u.test(l));
+    expect(rows.map((r) => r.split(' | ')[0])).toEqual(['| 内容', '| 结构', '| 表达', '| 书写']);
+    expect(rows[1]).toContain('用了“首先”“其次”');
+    expect(rows[3]).toContain('有1处错别字');
+    expect(exam).toContain('**第4段**（展开论证，');
+  });
+
+  it('places more marginal comments, each faulty sentence with its rewrite', async () => {
+    const engine = createAiEngine(readAiSettings({}));
+    const normal = await engine.json('comments', bikeRide);
+    const more = await engine.json('comments', { ...bikeRide, special: 'pro' });
+    expect(more.commit_items.length).toBeGreaterThan(normal.commit_items.length);
+    const bad = more.commit_items.filter((i) => i.good_or_bad === 'bad');
+    expect(bad.length).toBe(8);
+    for (const item of bad) expect(item.commit).toContain('改为：“');
   });
 });

@@ -30,10 +30,10 @@ const NON_HUMAN =
 const HUMAN_ACTION =
   /^(笑|微笑|笑眯眯|哭|唱歌|唱|跳舞|点头|点着头|弯腰|弯下腰|招手|睡觉|睡|醒|醒来|说话|害羞|眨眼|眨着眼睛|低语|欢迎|拥抱|打招呼|玩耍|捉迷藏|伸懒腰|穿上|换上|歌唱|舞蹈|亲吻|抚摸|窃窃私语|探出头|探出脑袋|争奇斗艳|翩翩起舞|哭泣|生气|发怒|呼唤|召唤|告诉|诉说|守护|陪伴|悄悄地|探出|探出头|点点头|招招手)$/u;
 
-/** Animals do many "human" things literally (a dog sleeps, a cat plays); only these acts make one a person. */
+/** Animals do some "human" things literally (a dog sleeps, a cat plays); those do not make one a person. */
 const ANIMAL = /^(小鸟|鸟儿|小猫|小狗|蜜蜂|蝴蝶|青蛙)$/u;
-const ONLY_HUMAN =
-  /^(微笑|笑眯眯|说话|害羞|打招呼|欢迎|低语|窃窃私语|告诉|诉说|穿上|换上|捉迷藏|亲吻|拥抱|哭泣|招手|招招手|唱歌|歌唱)$/u;
+const ANIMAL_LITERAL =
+  /^(睡觉|睡|醒|醒来|玩耍|伸懒腰|探出|探出头|探出脑袋|眨眼|眨着眼睛|生气|发怒|守护|陪伴|点头|点着头|点点头)$/u;
 
 /** People are compared with people by likeness, not by a figure of speech: "我想像爸爸一样". */
 const PERSON =
@@ -69,6 +69,11 @@ function simile(s: Sentence): Highlight | undefined {
     if (!SIMILE_MARKERS.has(t[i].word)) continue;
     const [a, b] = clauseOf(t, i);
     const before = t.slice(a, i).filter(isNoun);
+    // "大家有说有笑，像一群快乐的小鸟": the subject of the clause before is what is likened
+    if (!before.length && a >= 2) {
+      const [p] = clauseOf(t, a - 2);
+      if (isNoun(t[p])) before.push(t[p]);
+    }
     const after = t.slice(i + 1, b + 1);
     const tailAt = after.findIndex((x) => SIMILE_TAIL.has(x.word));
     const vehicleTokens = (tailAt >= 0 ? after.slice(0, tailAt) : after).filter(
@@ -100,8 +105,8 @@ function personification(s: Sentence): Highlight | undefined {
     if (!NON_HUMAN.test(t[i].word)) continue;
     const nextSubject = t.findIndex((x, k) => k > i && NON_HUMAN.test(x.word));
     const scope = t.slice(i + 1, nextSubject < 0 ? t.length : nextSubject);
-    const human = ANIMAL.test(t[i].word) ? ONLY_HUMAN : HUMAN_ACTION;
-    const action = scope.find((x) => human.test(x.word));
+    const animal = ANIMAL.test(t[i].word);
+    const action = scope.find((x) => HUMAN_ACTION.test(x.word) && !(animal && ANIMAL_LITERAL.test(x.word)));
     if (!action) continue;
     return {
       kind: 'personification',

@@ -1,8 +1,10 @@
 import type { EssayScore, RunseInfo } from '@lumaro/protocol';
 import { analysisOf, type Analysis } from './analyse.ts';
 import { correctionMarkdown } from './correction.ts';
+import { quote } from './findings.ts';
 import { keywords } from './keywords.ts';
 import { polish } from './polish.ts';
+import { rewrittenSentence } from './pro.ts';
 import { practiceQuestions } from './questions.ts';
 import { overallComment, problemsBySentence, sentenceMessages, strengths } from './review.ts';
 import { warmHomophones } from './checks/wrong-words.ts';
@@ -26,17 +28,28 @@ export function scoreOf(a: Analysis): EssayScore {
   return { score: total, score_cn: Math.round((total / full) * 1000) / 10, full_marks: full };
 }
 
+/** Marginal comments: the Pro model's cover more sentences, and each faulty one comes with its rewritten form. */
 function comments(a: Analysis, source: string): JsonResults['comments'] {
+  const pro = a.input.special === 'pro';
   const drafts: (DraftComment & { at: number })[] = [
-    ...strengths(a, 5).map((h) => ({ sentence: h.sentence.text, good: true, commit: h.message, at: h.sentence.start })),
+    ...strengths(a, pro ? 10 : 5).map((h) => ({
+      sentence: h.sentence.text,
+      good: true,
+      commit: h.message,
+      at: h.sentence.start,
+    })),
     ...problemsBySentence(a)
-      .slice(0, 6)
-      .map(({ sentence, findings }) => ({
-        sentence: sentence.text,
-        good: false,
-        commit: sentenceMessages(findings).join(''),
-        at: sentence.start,
-      })),
+      .slice(0, pro ? 12 : 6)
+      .map(({ sentence, findings }) => {
+        const rewritten = pro ? rewrittenSentence(sentence, findings) : sentence.text;
+        const example = rewritten === sentence.text ? '' : `改为：${quote(rewritten, 200)}`;
+        return {
+          sentence: sentence.text,
+          good: false,
+          commit: sentenceMessages(findings).join('') + example,
+          at: sentence.start,
+        };
+      }),
   ].sort((x, y) => x.at - y.at);
   return placeComments(source, overallComment(a), drafts);
 }

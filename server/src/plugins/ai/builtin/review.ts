@@ -114,22 +114,24 @@ export function overallComment(a: Analysis): string {
   return parts.join('');
 }
 
-/** What to do about each paragraph, from what was found in it. */
-export function paragraphAdvice(a: Analysis): string[] {
-  return a.doc.paragraphs.map((p, i) => {
-    const inside = a.findings.filter((f) => f.sentence.paragraph === i);
-    const good = a.highlights.filter((h) => h.sentence.paragraph === i);
-    const tips: string[] = [];
-    if (good.length) tips.push(`${[...new Set(good.map((h) => h.label))].join('、')}用得好`);
-    if (inside.some((f) => f.kind === 'overused')) tips.push('注意换用不同的词语，避免重复');
-    if (inside.some((f) => f.kind === 'long_sentence')) tips.push('长句可以拆成短句');
-    const faults = faultNames(inside, a.isCn);
-    if (faults.length) tips.push(`改正${faults.join('、')}`);
-    if (!good.length && a.isCn && p.text.length > 20) tips.push(contentTip(a, p, i));
-    if (!tips.length) tips.push(a.isCn ? '这一段写得通顺完整' : 'This paragraph reads well');
-    return `第${i + 1}段：${tips.join('；')}。`;
-  });
+/** What to do about one paragraph, from what was found in it; `praise` names the devices it uses well. */
+export function paragraphTips(a: Analysis, i: number, praise = true): string[] {
+  const p = a.doc.paragraphs[i];
+  const inside = a.findings.filter((f) => f.sentence.paragraph === i);
+  const good = a.highlights.filter((h) => h.sentence.paragraph === i);
+  const tips: string[] = [];
+  if (good.length && praise) tips.push(`${[...new Set(good.map((h) => h.label))].join('、')}用得好`);
+  if (inside.some((f) => f.kind === 'overused')) tips.push('注意换用不同的词语，避免重复');
+  if (inside.some((f) => f.kind === 'long_sentence')) tips.push('长句可以拆成短句');
+  const faults = faultNames(inside, a.isCn);
+  if (faults.length) tips.push(`改正${faults.join('、')}`);
+  if (!good.length && a.isCn && p.text.length > 20) tips.push(contentTip(a, p, i));
+  if (!tips.length) tips.push(a.isCn ? '这一段写得通顺完整' : 'This paragraph reads well');
+  return tips;
 }
+
+export const paragraphAdvice = (a: Analysis): string[] =>
+  a.doc.paragraphs.map((_p, i) => `第${i + 1}段：${paragraphTips(a, i).join('；')}。`);
 
 const LIGHT_VERBS = new Set(
   '是 有 在 说 要 能 会 想 让 到 去 来 做 把 被 给 觉得 知道 没有 可以 开始 成为 进行'.split(' '),
@@ -158,7 +160,7 @@ function contentTip(a: Analysis, p: Paragraph, i: number): string {
     p.sentences.flatMap((s) => s.tokens.filter((t) => t.tag === 'v' && !LIGHT_VERBS.has(t.word)).map((t) => t.word)),
   );
   const feeling = FEELING.test(p.text);
-  if (actions.size >= 5 && feeling) return '动作和心理都写得具体';
+  if (actions.size >= 5 && feeling) return '动作和心情都写到了';
   if (actions.size >= 5) return '动作写得具体，还可以写写当时的心情';
   if (feeling) return '可以加入动作、神态的细节，让心情看得见';
   return '可以加入动作、神态或感官的细节描写';

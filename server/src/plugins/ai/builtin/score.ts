@@ -26,6 +26,24 @@ export interface AspectScore {
   aspect: RubricAspect;
 }
 
+/** What each aspect's ratio was measured from, so that a breakdown can say why. */
+export interface ScoreBasis {
+  length: number;
+  target: number;
+  /** Share of the title's characters found in the body, 0–1. */
+  titleHits: number;
+  paragraphs: number;
+  balanced: boolean;
+  connectives: string[];
+  highlights: number;
+  devices: number;
+  /** Faults of style (repeated words, long sentences) and marked faults, also per hundred characters. */
+  style: number;
+  stylePer100: number;
+  errors: number;
+  errorsPer100: number;
+}
+
 export interface ScoreResult {
   total: number;
   full: number;
@@ -33,6 +51,7 @@ export interface ScoreResult {
   /** 0–1 per aspect, before weighting; the comments explain them. */
   ratios: Record<RubricAspect, number>;
   lengthRatio: number;
+  basis: ScoreBasis;
 }
 
 const clamp = (v: number) => Math.max(0, Math.min(1, v));
@@ -66,7 +85,8 @@ export function scoreEssay(
   const content = clamp(0.25 + 0.5 * lengthScore + 0.1 * titleHits + 0.05 * Math.min(kinds.size, 3));
   const longest = Math.max(...doc.paragraphs.map((p) => p.text.length), 1);
   const balanced = longest / Math.max(body.length, 1) <= 0.6;
-  const connectives = new Set((body.match(CONNECTIVE) ?? []).map((c) => c.toLowerCase())).size;
+  const connectiveWords = [...new Set((body.match(CONNECTIVE) ?? []).map((c) => c.toLowerCase()))];
+  const connectives = connectiveWords.length;
   const structure = clamp(
     0.5 +
       (paragraphs >= 3 ? 0.25 : paragraphs === 2 ? 0.1 : 0) +
@@ -88,5 +108,19 @@ export function scoreEssay(
   });
   const exact = rubric.reduce((sum, c) => sum + (c.points / weight) * full * ratios[c.aspect], 0);
   const total = Math.min(full, half(exact));
-  return { total, full, aspects, ratios, lengthRatio };
+  const basis: ScoreBasis = {
+    length,
+    target,
+    titleHits,
+    paragraphs,
+    balanced,
+    connectives: connectiveWords,
+    highlights: highlights.length,
+    devices: kinds.size,
+    style,
+    stylePer100: per100(style),
+    errors,
+    errorsPer100: per100(errors),
+  };
+  return { total, full, aspects, ratios, lengthRatio, basis };
 }

@@ -1,0 +1,81 @@
+import type { Analysis } from './analyse.ts';
+import { HIGHLIGHT_LABEL, quote, type Finding } from './findings.ts';
+import { applyEdits } from './polish.ts';
+import { paragraphTips } from './review.ts';
+import type { AspectScore } from './score.ts';
+import type { Sentence } from '../text/segment.ts';
+
+/**
+ * The sentence with every fix found in it applied: the example a pupil copies. Offsets are moved into the
+ * sentence; a fault without a fix (an unmatched quote) leaves its text as it is.
+ */
+export function rewrittenSentence(sentence: Sentence, findings: Finding[]): string {
+  const local = findings
+    .filter((f) => f.corrected !== undefined)
+    .map((f) => ({ ...f, start: f.start - sentence.start, end: f.end - sentence.start }));
+  return applyEdits(sentence.text, local);
+}
+
+const ROLE = {
+  narrative: ['开头', '经过', '结尾'],
+  argument: ['提出观点', '展开论证', '总结全文'],
+} as const;
+
+/** One comment for every paragraph: its part in the essay, its size, what it does well, what to mend. */
+export function paragraphReviews(a: Analysis): string[] {
+  const count = a.doc.paragraphs.length;
+  return a.doc.paragraphs.map((p, i) => {
+    const [opening, middle, closing] = ROLE[a.genre];
+    const role = count === 1 ? '全文' : i === 0 ? opening : i === count - 1 ? closing : middle;
+    const size = a.isCn
+      ? `${p.sentences.length}句，约${(p.text.match(/\p{Script=Han}/gu) ?? []).length}字`
+      : `${p.sentences.length}句，约${(p.text.match(/[A-Za-z]+(?:['’][A-Za-z]+)*/g) ?? []).length}个单词`;
+    const parts = [`**第${i + 1}段**（${role}，${size}）：`];
+    const good = a.highlights.filter((h) => h.sentence.paragraph === i);
+    const width = a.isCn ? 16 : 32;
+    for (const kind of [...new Set(good.map((h) => h.kind))]) {
+      const same = good.filter((h) => h.kind === kind);
+      const where = same.map((h) => quote(h.sentence.text, width)).join('、');
+      const idioms = [...new Set(same.flatMap((h) => h.words))].map((w) => `“${w}”`).join('');
+      parts.push(kind === 'idiom' ? `${where}用了成语${idioms}。` : `${where}用了${HIGHLIGHT_LABEL[kind]}。`);
+    }
+    const faults = a.findings.filter((f) => f.sentence.paragraph === i);
+    if (faults.length) parts.push(`本段有${faults.length}处需要修改，见上文。`);
+    parts.push(`${paragraphTips(a, i, false).join('；')}。`);
+    return parts.join('');
+  });
+}
+
+const percent = (v: number) => `${Math.round(v * 100)}%`;
+
+/** Why each criterion got its points, from what the score was measured on. */
+export function aspectReason(a: Analysis, aspect: AspectScore): string {
+  const b = a.score.basis;
+  const unit = a.isCn ? '字' : '个单词';
+  switch (aspect.aspect) {
+    case 'content':
+      return [
+        `篇幅约${b.length}${unit}，为应有篇幅（约${b.target}${unit}）的${percent(Math.min(b.length / b.target, 9.99))}`,
+        b.titleHits >= 0.8 ? '内容扣住了题目' : `题目中的字只有${percent(b.titleHits)}在正文里出现，可以更紧扣题目`,
+        b.devices ? `用到${b.devices}种表达手法` : '还没有用到比喻、拟人等表达手法',
+      ].join('；');
+    case 'structure':
+      return [
+        `共${b.paragraphs}段${b.paragraphs >= 3 ? '，层次分明' : '，段落偏少，可以按内容分段'}`,
+        b.balanced ? '各段详略比较均衡' : '有一段篇幅过长，详略可以再安排',
+        b.connectives.length
+          ? `用了${b.connectives.map((c) => `“${c}”`).join('')}等连接词`
+          : '可以用连接词把层次理清楚',
+      ].join('；');
+    case 'language':
+      return [
+        b.highlights ? `有${b.highlights}处亮点` : '还没有特别出彩的句子',
+        b.style ? `有${b.style}处用词重复或句子过长` : '没有明显的用词重复和长句',
+      ].join('；');
+    case 'norms':
+      if (!b.errors) return `没有发现${a.isCn ? '错别字和标点' : '拼写和标点'}问题`;
+      return a.isCn
+        ? `有${b.errors}处错别字、“的、地、得”或标点问题，约每百字${b.errorsPer100.toFixed(1)}处`
+        : `有${b.errors}处拼写、大小写或标点问题`;
+  }
+}
