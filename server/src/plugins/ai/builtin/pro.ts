@@ -33,11 +33,11 @@ export function paragraphReviews(a: Analysis): string[] {
     const parts = [`**第${i + 1}段**（${role}，${size}）：`];
     const good = a.highlights.filter((h) => h.sentence.paragraph === i);
     const width = a.isCn ? 16 : 32;
-    for (const kind of [...new Set(good.map((h) => h.kind))]) {
-      const same = good.filter((h) => h.kind === kind);
-      const where = same.map((h) => quote(h.sentence.text, width)).join('、');
-      const idioms = [...new Set(same.flatMap((h) => h.words))].map((w) => `“${w}”`).join('');
-      parts.push(kind === 'idiom' ? `${where}用了成语${idioms}。` : `${where}用了${HIGHLIGHT_LABEL[kind]}。`);
+    for (const sentence of [...new Set(good.map((h) => h.sentence))]) {
+      const devices = good
+        .filter((h) => h.sentence === sentence)
+        .map((h) => (h.kind === 'idiom' ? `成语${h.words.map((w) => `“${w}”`).join('')}` : HIGHLIGHT_LABEL[h.kind]));
+      parts.push(`${quote(sentence.text, width)}用了${devices.join('、')}。`);
     }
     const faults = a.findings.filter((f) => f.sentence.paragraph === i);
     if (faults.length) parts.push(`本段有${faults.length}处需要修改，见上文。`);
@@ -56,7 +56,7 @@ export function aspectReason(a: Analysis, aspect: AspectScore): string {
     case 'content':
       return [
         `篇幅约${b.length}${unit}，为应有篇幅（约${b.target}${unit}）的${percent(Math.min(b.length / b.target, 9.99))}`,
-        b.titleHits >= 0.8 ? '内容扣住了题目' : `题目中的字只有${percent(b.titleHits)}在正文里出现，可以更紧扣题目`,
+        b.titleHits >= 0.5 ? '写的内容与题目相关' : '题目中的字在正文里很少出现，可以更紧扣题目',
         b.devices ? `用到${b.devices}种表达手法` : '还没有用到比喻、拟人等表达手法',
       ].join('；');
     case 'structure':
