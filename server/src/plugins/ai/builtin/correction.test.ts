@@ -88,6 +88,9 @@ describe('figures of speech are praised only where they are', () => {
     ['a cat that plays', '小猫在沙发上玩耍，一会儿就睡着了。', 'personification'],
     ['白 in 明白 and 苦 in 刻苦', '我明白了，只有刻苦学习才能取得好成绩。', 'sensory'],
     ['尝 in 尝试 and 闻 in 新闻', '我尝试了很多次，终于在新闻里听到了这件事。', 'sensory'],
+    ['events listed under one subject', '我们去了公园，我们玩了滑梯，我们吃了冰淇淋。', 'parallelism'],
+    ['a list of 有的', '有的同学在跳绳，有的同学在踢毽子，有的同学在打篮球。', 'parallelism'],
+    ['a question of 是不是', '你是不是又忘了带作业了吗？', 'rhetorical_question'],
   ])('no praise for %s', (_name, text, kind) => {
     expect(kinds(text)).not.toContain(kind);
   });
@@ -97,6 +100,8 @@ describe('figures of speech are praised only where they are', () => {
     ['an animal that smiles', '小狗冲我眨眼微笑，好像在说欢迎回家。', 'personification'],
     ['a flower that nods', '路边的小花在风中点头微笑。', 'personification'],
     ['colour and scent', '金黄的桂花散发出阵阵清香。', 'sensory'],
+    ['three clauses opening alike', '春天来了，春天的风暖暖的，春天的花香香的，春天的草绿绿的。', 'parallelism'],
+    ['a question that asserts', '难道这不是最好的礼物吗？', 'rhetorical_question'],
   ])('praise for %s', (_name, text, kind) => {
     expect(kinds(text)).toContain(kind);
   });

@@ -49,7 +49,7 @@ const SENSES: { name: string; pattern: RegExp }[] = [
 ];
 
 /** Clauses that start alike because events are listed one after another, not for effect. */
-const LIST_WORDS = /^(然|接|于|后|又|还|再|就|我$|他$|她$)/u;
+const LIST_WORDS = /^(然|接|于|后|又|还|再|就|我$|他$|她$|(我们|他们|她们|你们|咱们|大家)$)/u;
 
 const QUOTE_SOURCE = /(说过|曾说|常说|名言|诗句|诗中|古人云|俗话说|俗话讲|常言道|有句话|写道|诗人)/u;
 
@@ -129,7 +129,8 @@ function parallelClauses(s: Sentence, pieces: string[]): Highlight | undefined {
   for (let i = 0; i + 2 < clauses.length; i++) {
     for (const n of [3, 2, 1]) {
       const head = clauses[i].slice(0, n);
-      if (!/\p{Script=Han}/u.test(head) || head.length < n || LIST_WORDS.test(head)) continue;
+      if (!/\p{Script=Han}/u.test(head) || head.length < n || LIST_WORDS.test(head) || /^有的/u.test(clauses[i]))
+        continue;
       let run = 1;
       while (
         clauses[i + run]?.startsWith(head) &&
@@ -152,7 +153,8 @@ function parallelClauses(s: Sentence, pieces: string[]): Highlight | undefined {
 }
 
 function rhetoricalQuestion(s: Sentence): Highlight | undefined {
-  if (!/[？?]/u.test(s.text) || !/(难道|怎么能|岂|何尝|怎能|哪能|不是.*吗|何必)/u.test(s.text)) return undefined;
+  // "是不是……" asks a real question
+  if (!/[？?]/u.test(s.text) || !/(难道|怎么能|岂|何尝|怎能|哪能|(?<!是)不是.*吗|何必)/u.test(s.text)) return undefined;
   return {
     kind: 'rhetorical_question',
     sentence: s,
