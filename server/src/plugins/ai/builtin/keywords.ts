@@ -15,7 +15,8 @@ const isReduplicated = (w: string) =>
 export function keywords(a: Analysis, max = 15): EssayKeywords {
   const pairs: [string, string][] = [];
   const seen = new Set<string>();
-  const wrong = a.findings.filter((f) => f.mark);
+  // only misspelt words; an inserted end mark has no text and would match every word
+  const wrong = a.findings.filter((f) => ['wrong_word', 'homophone', 'spelling'].includes(f.kind) && f.written);
   const add = (word: string, tag: string) => {
     if (seen.has(word) || pairs.length >= max) return;
     if (!a.doc.text.includes(word)) return;

@@ -17,6 +17,9 @@ function place(
   return { options: list.map((option) => ({ option })), answer: LETTERS[at] };
 }
 
+/** "坚持是一粒种子": a metaphor with 是 that the highlights do not name. */
+const METAPHOR = /是一[个只条把盏粒座棵朵片颗轮位面道束团艘叶本首]/u;
+
 const seedOf = (text: string) => [...text].reduce((h, c) => (h * 31 + c.charCodeAt(0)) >>> 0, 7);
 
 /** Practice questions drawn from the essay itself: its own wrong words, its 的/地/得, its figures of speech. */
@@ -62,9 +65,11 @@ export function practiceQuestions(a: Analysis, max = 5): PracticeQuestions {
   for (const h of a.highlights.filter((x) => x.kind in figures)) {
     if (items.length >= max - 1) break;
     const right = figures[h.kind];
-    const others = Object.values(figures)
-      .filter((x) => x !== right)
-      .concat('夸张')
+    // a sentence may carry several figures ("好像一只只蝴蝶在空中跳舞"): none of them may stand as a wrong option
+    const alsoThere = a.highlights.filter((x) => x.sentence === h.sentence).map((x) => figures[x.kind]);
+    if (METAPHOR.test(h.sentence.text)) alsoThere.push('比喻');
+    const others = [...Object.values(figures), '夸张', '对偶']
+      .filter((x) => x !== right && !alsoThere.includes(x))
       .slice(0, 3);
     items.push({
       title: `${quote(h.sentence.text, 50)}这句话运用了哪种修辞手法？`,
