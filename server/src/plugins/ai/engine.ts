@@ -83,7 +83,10 @@ async function* checkedPolishing(
 }
 
 export function createAiEngine(settings: AiSettings): AiEngine {
-  const provider = settings.provider === 'openai' ? createOpenAiProvider(settings) : createBuiltinProvider();
+  const provider =
+    settings.provider === 'openai'
+      ? createOpenAiProvider(settings)
+      : createBuiltinProvider({ pieceIntervalMs: settings.builtinPieceIntervalMs });
   const json = async <T extends JsonTask>(
     task: T,
     input: AiInput,

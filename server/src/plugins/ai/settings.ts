@@ -13,6 +13,7 @@
  * | AI_REQUEST_TIMEOUT_MS | 120000 | longest wait for a whole structured (JSON) answer |
  * | AI_TEMPERATURE | 0.4 | sampling temperature sent to the model |
  * | AI_POLISH_MIN_SIMILARITY | 0.3 | share of the essay's character pairs a polishing must keep (0–1) |
+ * | AI_BUILTIN_PIECE_INTERVAL_MS | 40 | pause between the built-in analyser's streamed pieces, so its text arrives at a model's pace and the result page can follow it (0: all at once) |
  */
 export interface AiSettings {
   provider: 'builtin' | 'openai';
@@ -25,6 +26,7 @@ export interface AiSettings {
   requestTimeoutMs: number;
   temperature: number;
   polishMinSimilarity: number;
+  builtinPieceIntervalMs: number;
 }
 
 const number = (raw: string | undefined, fallback: number, name: string, min: number, max: number): number => {
@@ -53,5 +55,6 @@ export function readAiSettings(env: NodeJS.ProcessEnv = process.env): AiSettings
     requestTimeoutMs: number(env.AI_REQUEST_TIMEOUT_MS, 120000, 'AI_REQUEST_TIMEOUT_MS', 1, 3_600_000),
     temperature: number(env.AI_TEMPERATURE, 0.4, 'AI_TEMPERATURE', 0, 2),
     polishMinSimilarity: number(env.AI_POLISH_MIN_SIMILARITY, 0.3, 'AI_POLISH_MIN_SIMILARITY', 0, 1),
+    builtinPieceIntervalMs: number(env.AI_BUILTIN_PIECE_INTERVAL_MS, 40, 'AI_BUILTIN_PIECE_INTERVAL_MS', 0, 1000),
   };
 }

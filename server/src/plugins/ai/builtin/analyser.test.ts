@@ -11,7 +11,7 @@ const fixture = (name: string) => readFileSync(new URL(`../fixtures/${name}`, im
 const spring: AiInput = { essay: fixture('spring.txt'), is_cn: 1, special: '' };
 const sportsDay: AiInput = { essay: fixture('sports-day.txt'), is_cn: 1, special: '' };
 const holiday: AiInput = { essay: fixture('holiday-en.txt'), is_cn: 0, special: '' };
-const engine = createAiEngine(readAiSettings({}));
+const engine = createAiEngine(readAiSettings({ AI_BUILTIN_PIECE_INTERVAL_MS: '0' }));
 
 async function text(iterable: AsyncIterable<string>): Promise<string> {
   let all = '';

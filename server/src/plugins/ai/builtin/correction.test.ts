@@ -158,7 +158,7 @@ describe('the Pro model’s correction', () => {
   });
 
   it('places more marginal comments, each faulty sentence with its rewrite', async () => {
-    const engine = createAiEngine(readAiSettings({}));
+    const engine = createAiEngine(readAiSettings({ AI_BUILTIN_PIECE_INTERVAL_MS: '0' }));
     const normal = await engine.json('comments', bikeRide);
     const more = await engine.json('comments', { ...bikeRide, special: 'pro' });
     expect(more.commit_items.length).toBeGreaterThan(normal.commit_items.length);

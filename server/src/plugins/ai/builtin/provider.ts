@@ -21,7 +21,9 @@ function pieces(text: string): string[] {
   return text.match(/[^，。！？；：\n,.!?;:]{0,11}[，。！？；：\n,.!?;:]?|[\s\S]/gu)?.filter(Boolean) ?? [text];
 }
 
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+/** Waits before the next piece; without a pause it still yields the event loop to other streams. */
+const pause = (ms: number) =>
+  new Promise<void>((resolve) => (ms > 0 ? setTimeout(resolve, ms) : setImmediate(resolve)));
 
 export function scoreOf(a: Analysis): EssayScore {
   const { total, full } = a.score;
@@ -67,7 +69,7 @@ function wrongWords(a: Analysis, source: string): JsonResults['wrong_words'] {
 }
 
 /** The offline analyser behind the engine's interface; deterministic for the same input. */
-export function createBuiltinProvider(): AiProvider {
+export function createBuiltinProvider({ pieceIntervalMs = 0 }: { pieceIntervalMs?: number } = {}): AiProvider {
   return {
     name: 'builtin',
     async *stream(task: StreamTask, input: AiInput, options: CallOptions) {
@@ -77,7 +79,7 @@ export function createBuiltinProvider(): AiProvider {
       for (const piece of pieces(text)) {
         throwIfAborted(options.signal);
         yield piece;
-        await nextTurn();
+        await pause(pieceIntervalMs);
       }
       throwIfAborted(options.signal);
     },
