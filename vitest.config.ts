@@ -13,7 +13,15 @@ export default defineConfig({
       {
         plugins: [vue()],
         resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
-        test: { name: 'app', env, include: ['app/**/*.test.ts'], environment: 'happy-dom', testTimeout: 20000 },
+        test: {
+          name: 'app',
+          env,
+          include: ['app/**/*.test.ts'],
+          environment: 'happy-dom',
+          testTimeout: 20000,
+          // Vant's per-component style entries import CSS, which only Vite (not Node) can load.
+          server: { deps: { inline: [/vant\/es\/.+\/style/] } },
+        },
       },
       {
         test: {

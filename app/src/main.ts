@@ -1,6 +1,6 @@
 import { createApp } from 'vue';
-import Vant from 'vant';
-import 'vant/lib/index.css';
+// Vant's theme variables come before the app's own, which override some of them.
+import 'vant/es/style/base.css';
 import App from './App.vue';
 import { installAppObjects } from './launch/app-objects.ts';
 import { applyConsoleLogSwitch } from './launch/console-log.ts';
@@ -15,7 +15,6 @@ applyConsoleLogSwitch();
 registerUpdateWorker();
 
 const app = createApp(App, { stack: web.navigation });
-app.use(Vant);
 installAppObjects(app);
 
 const url = launchUrl(window);

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CHOOSE_CANCEL } from '../camera.ts';
 import { LocalFiles } from './files.ts';
 import { createWebCamera } from './camera.ts';
@@ -44,5 +44,11 @@ describe('web camera and album', () => {
     fileInput().dispatchEvent(new Event('cancel'));
     await expect(picked).rejects.toEqual({ errMsg: CHOOSE_CANCEL });
     expect(document.querySelector('input')).toBeNull();
+  });
+
+  it('previews the pictures full screen from the tapped one once the viewer has loaded', async () => {
+    createWebCamera(new LocalFiles()).previewImage({ urls: ['/files/a.jpg', '/files/b.jpg'], current: 1 });
+    await vi.waitFor(() => expect(document.querySelector('.van-image-preview__index')?.textContent).toBe('2 / 2'));
+    expect(document.querySelectorAll('.van-image-preview .van-swipe-item')).toHaveLength(2);
   });
 });

@@ -1,4 +1,6 @@
-import { showConfirmDialog, showImagePreview } from 'vant';
+import { showConfirmDialog } from 'vant';
+import 'vant/es/dialog/style';
+import { log } from '../log.ts';
 import { CHOOSE_CANCEL, type CameraApi, type ChooseImageOptions } from '../camera.ts';
 import type { FileFailure, FilesApi } from '../files.ts';
 
@@ -56,7 +58,11 @@ export function createWebCamera(files: FilesApi): CameraApi {
       return pick(files, options);
     },
     previewImage({ urls, current = 0 }) {
-      showImagePreview({ images: urls.map((url) => files.displayUrl(url)), startPosition: current, closeable: true });
+      const images = urls.map((url) => files.displayUrl(url));
+      import('./image-preview.ts').then(
+        ({ showImagePreview }) => showImagePreview({ images, startPosition: current, closeable: true }),
+        (err: unknown) => log.error('picture viewer failed to load', err),
+      );
     },
   };
 }
