@@ -211,6 +211,8 @@ describe('phone and code rules', () => {
     expect(device.dialogs.hideLoadingCalls).toBe(hidden + 1);
     tap('重新获取');
     await until(() => sent('POST /opi/user/smskey').length === 2, 'the second code request');
+    // Let its answer land here, not in the next test's dialogs.
+    await until(() => device.dialogs.toastTitles.filter((t) => t === '验证码已发送').length === 2, 'its answer');
   });
 
   it('toasts a refused code request and starts no count-down', async () => {
