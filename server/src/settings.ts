@@ -6,7 +6,7 @@ export const CHECKOUT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..
 
 type Parse<T> = (raw: string, env: string) => T;
 
-interface SettingSpec<T> {
+interface SettingDefinition<T> {
   env: string;
   default: string;
   meaning: string;
@@ -70,7 +70,7 @@ const smsProvider: Parse<(typeof SMS_PROVIDERS)[number]> = (raw, env) => {
   return value;
 };
 
-const define = <T>(spec: SettingSpec<T>) => spec;
+const define = <T>(setting: SettingDefinition<T>) => setting;
 
 /** Every setting of the service: its environment variable, development default and meaning. */
 export const SETTINGS = {
@@ -316,15 +316,15 @@ export const SETTINGS = {
   }),
 };
 
-type Specs = typeof SETTINGS;
-export type Settings = { [K in keyof Specs]: ReturnType<Specs[K]['parse']> };
+type Definitions = typeof SETTINGS;
+export type Settings = { [K in keyof Definitions]: ReturnType<Definitions[K]['parse']> };
 
 /** Reads every setting from `env` (unset or empty → default), then applies `overrides` as given. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
   const settings = {} as Record<string, unknown>;
-  for (const [key, spec] of Object.entries(SETTINGS) as [keyof Specs, SettingSpec<unknown>][]) {
-    const raw = env[spec.env];
-    settings[key] = spec.parse(raw === undefined || raw === '' ? spec.default : raw, spec.env);
+  for (const [key, setting] of Object.entries(SETTINGS) as [keyof Definitions, SettingDefinition<unknown>][]) {
+    const raw = env[setting.env];
+    settings[key] = setting.parse(raw === undefined || raw === '' ? setting.default : raw, setting.env);
   }
   return { ...(settings as Settings), ...overrides };
 }
