@@ -1,4 +1,4 @@
-import { extensionOf, isQuarterTurn, type ImageInfo } from '../platform/index.ts';
+import { extensionOf, isQuarterTurn, log, platform, type ImageInfo } from '../platform/index.ts';
 
 /** Upload result record: what both upload modules complete with. */
 export interface UploadResult {
@@ -45,4 +45,16 @@ export function displayedSize(info: Pick<ImageInfo, 'width' | 'height' | 'orient
   return isQuarterTurn(info.orientation)
     ? { width: info.height, height: info.width }
     : { width: info.width, height: info.height };
+}
+
+/** The record of a stored object; a picture also gets its displayed size when it can be read. */
+export async function storedResult(url: string, filePath: string, isImage: boolean): Promise<UploadResult> {
+  if (!isImage) return { code: 1, msg: '', url };
+  try {
+    return { code: 1, msg: '', url, ...displayedSize(await platform.images.getImageInfo(filePath)) };
+  } catch (failure) {
+    // The object is stored; its URL is worth more to the caller than the missing sizes.
+    log.error('image info after upload failed', failure);
+    return { code: 1, msg: '', url };
+  }
 }

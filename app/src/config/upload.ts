@@ -1,14 +1,7 @@
 import { log, platform, type UploadResponse } from '../platform/index.ts';
 import { deploy } from './deploy.ts';
 import { $api, type Api } from './request.ts';
-import {
-  displayedSize,
-  extensionOf,
-  isUploadImage,
-  objectKey,
-  policyText,
-  type UploadResult,
-} from './upload-policy.ts';
+import { storedResult, extensionOf, isUploadImage, objectKey, policyText, type UploadResult } from './upload-policy.ts';
 
 export type { UploadResult } from './upload-policy.ts';
 
@@ -111,15 +104,7 @@ export function createOssUpload({ api, publicBase }: OssUploadDeps) {
       log.error('oss upload refused', answer.statusCode);
       return undefined;
     }
-    const url = `${publicBase}/${key}`;
-    if (!isImage) return { code: 1, msg: '', url };
-    try {
-      return { code: 1, msg: '', url, ...displayedSize(await platform.images.getImageInfo(filePath)) };
-    } catch (failure) {
-      // The object is stored; its URL is worth more to the caller than the missing sizes.
-      log.error('image info after upload failed', failure);
-      return { code: 1, msg: '', url };
-    }
+    return storedResult(`${publicBase}/${key}`, filePath, isImage);
   }
 
   /** Completes with the upload result record, or with nothing when the upload did not happen; never fails. */

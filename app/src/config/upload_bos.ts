@@ -6,6 +6,7 @@ import { deploy } from './deploy.ts';
 import { accessToken } from './request.ts';
 import {
   displayedSize,
+  storedResult,
   extensionOf,
   isUploadImage,
   objectKey,
@@ -100,15 +101,7 @@ export function createBosUpload({ store, md, reportErr, uploadUrl, publicBase }:
       reportErr(UPLOAD_REPORT_TITLE, JSON.stringify(failure));
       throw failure;
     }
-    const url = `${publicBase}/${key}`;
-    if (!isImage) return { code: 1, msg: '', url };
-    try {
-      return { code: 1, msg: '', url, ...displayedSize(await platform.images.getImageInfo(filePath)) };
-    } catch (failure) {
-      // The object is stored; its URL is worth more to the caller than the missing sizes.
-      log.error('image info after upload failed', failure);
-      return { code: 1, msg: '', url };
-    }
+    return storedResult(`${publicBase}/${key}`, filePath, isImage);
   }
 
   /** Completes with the upload result record; fails with the last failure after the retries. */
