@@ -10,7 +10,7 @@ import { createUser, toAccount } from '../server/src/modules/account/users.ts';
 import { characterErrorRate } from '../server/src/plugins/ocr/fixtures/cer.ts';
 import { essayRows, moreRows } from '../server/src/plugins/ocr/fixtures/essay.ts';
 import { renderPage } from '../server/src/plugins/ocr/fixtures/render-page.ts';
-import { newPhonePage, openBrowser, screenshot, visibleScreen } from './harness.ts';
+import { newPhonePage, openBrowser, screenshot, visibleScreen, waitForScreen } from './harness.ts';
 
 const UPLOAD = '/pages/index/upload/upload';
 const REVIEW = '/pages/index/pigai/pigai';
@@ -64,7 +64,7 @@ describe('photographing an essay', () => {
     const page = await signedInPage();
     await page.goto(`${url}${UPLOAD}`);
     const screen = visibleScreen(page);
-    await page.locator(`section.page-layer[data-route="${UPLOAD}"]`).waitFor({ state: 'visible' });
+    await waitForScreen(page, UPLOAD);
 
     await screen.locator('[data-add]').tap();
     const [chooser] = await Promise.all([
@@ -82,7 +82,7 @@ describe('photographing an essay', () => {
     await screenshot(page, 'capture-uploaded');
     await screen.getByRole('button', { name: '下一步' }).tap();
 
-    await page.locator(`section.page-layer[data-route="${REVIEW}"]`).waitFor({ state: 'visible', timeout: 60_000 });
+    await waitForScreen(page, REVIEW, 60_000);
     const text = await visibleScreen(page).getByRole('textbox').inputValue();
     expect(characterErrorRate(writtenText, text)).toBeLessThan(0.15);
     await screenshot(page, 'capture-review');
@@ -105,7 +105,7 @@ describe('photographing an essay', () => {
     await page.addInitScript(() => localStorage.setItem('has_permission_xc', '1'));
     await page.goto(`${url}${UPLOAD}`);
     const screen = visibleScreen(page);
-    await page.locator(`section.page-layer[data-route="${UPLOAD}"]`).waitFor({ state: 'visible' });
+    await waitForScreen(page, UPLOAD);
     await screen.getByRole('switch').tap();
 
     await screen.locator('[data-add]').tap();
@@ -129,7 +129,7 @@ describe('photographing an essay', () => {
     await expect.poll(() => screen.locator('[data-page][data-status="1"]').count(), { timeout: 30_000 }).toBe(2);
 
     await screen.getByRole('button', { name: '下一步' }).tap();
-    await page.locator(`section.page-layer[data-route="${REVIEW}"]`).waitFor({ state: 'visible', timeout: 60_000 });
+    await waitForScreen(page, REVIEW, 60_000);
     const text = await visibleScreen(page).getByRole('textbox').inputValue();
     expect(characterErrorRate(writtenText, text)).toBeLessThan(0.15);
   });

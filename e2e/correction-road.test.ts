@@ -11,7 +11,7 @@ import { createUser, toAccount } from '../server/src/modules/account/users.ts';
 import { createEssay, findEssay, updateEssayResult } from '../server/src/modules/essay/repository.ts';
 import { essayRows, moreRows } from '../server/src/plugins/ocr/fixtures/essay.ts';
 import { renderPage } from '../server/src/plugins/ocr/fixtures/render-page.ts';
-import { newPhonePage, openBrowser, screenshot, visibleScreen } from './harness.ts';
+import { newPhonePage, openBrowser, screenshot, visibleScreen, waitForScreen } from './harness.ts';
 
 const INPUT = '/pages/index/pigai/input';
 const UPLOAD = '/pages/index/upload/upload';
@@ -58,8 +58,7 @@ async function signedInPage(data = lifeData): Promise<{ page: Page; sockets: str
   return { page, sockets };
 }
 
-const onScreen = (page: Page, path: string, timeout = 30_000) =>
-  page.locator(`section.page-layer[data-route="${path}"]`).waitFor({ state: 'visible', timeout });
+const onScreen = (page: Page, path: string, timeout = 30_000) => waitForScreen(page, path, timeout);
 
 /** Picks "普通点评" on the template screen and follows the correction as it prints; answers the lengths seen. */
 async function correctOnTemplateScreen(page: Page): Promise<number[]> {

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../server/src/app.ts';
 import { issueTokenPair } from '../server/src/modules/account/tokens.ts';
 import { createUser, toAccount } from '../server/src/modules/account/users.ts';
-import { newPhonePage, openBrowser, screenshot, visibleScreen } from './harness.ts';
+import { newPhonePage, openBrowser, screenshot, visibleScreen, waitForScreen } from './harness.ts';
 
 let app: FastifyInstance;
 let url: string;
@@ -44,7 +44,7 @@ async function signedInPage(storage: Record<string, unknown> = {}): Promise<Page
 }
 
 async function onScreen(page: Page, path: string): Promise<void> {
-  await page.locator(`section.page-layer[data-route="${path}"]`).waitFor({ state: 'visible' });
+  await waitForScreen(page, path);
 }
 
 describe('essay entry', () => {

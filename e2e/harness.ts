@@ -85,3 +85,8 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 export function visibleScreen(page: Page) {
   return page.locator('section.page-layer:visible');
 }
+
+/** Waits until the screen of `path` is in view with its component mounted, not just its empty layer. */
+export function waitForScreen(page: Page, path: string, timeout?: number): Promise<void> {
+  return page.locator(`section.page-layer[data-route="${path}"][data-rendered]`).waitFor({ state: 'visible', timeout });
+}

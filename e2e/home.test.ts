@@ -1,6 +1,14 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newPhonePage, openBrowser, screenshot, startService, visibleScreen, type RunningService } from './harness.ts';
+import {
+  newPhonePage,
+  openBrowser,
+  screenshot,
+  startService,
+  visibleScreen,
+  type RunningService,
+  waitForScreen,
+} from './harness.ts';
 
 let service: RunningService;
 let browser: Browser;
@@ -46,7 +54,7 @@ async function knownUserPage(uid: number): Promise<Page> {
 const home = (page: Page) => page.locator('section.page-layer[data-route="/pages/index/index"]');
 
 async function expectScreen(page: Page, path: string): Promise<void> {
-  await page.locator(`section.page-layer[data-route="${path}"]`).waitFor({ state: 'visible' });
+  await waitForScreen(page, path);
 }
 
 /** Every text sits inside its box: nothing is cut off or pushes the page sideways. */

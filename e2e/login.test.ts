@@ -1,7 +1,15 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeSmsGateway, type FakeSmsGateway } from '../server/src/modules/login/fakes/sms-gateway.ts';
-import { newPhonePage, openBrowser, screenshot, startService, visibleScreen, type RunningService } from './harness.ts';
+import {
+  newPhonePage,
+  openBrowser,
+  screenshot,
+  startService,
+  visibleScreen,
+  type RunningService,
+  waitForScreen,
+} from './harness.ts';
 
 const TEL = '13712345678';
 
@@ -22,7 +30,7 @@ afterAll(async () => {
 });
 
 async function onScreen(page: Page, path: string): Promise<void> {
-  await page.locator(`section.page-layer[data-route="${path}"]`).waitFor({ state: 'visible' });
+  await waitForScreen(page, path);
   await page.waitForFunction((p) => location.pathname === p, path);
 }
 

@@ -1,6 +1,14 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newPhonePage, openBrowser, screenshot, startService, visibleScreen, type RunningService } from './harness.ts';
+import {
+  newPhonePage,
+  openBrowser,
+  screenshot,
+  startService,
+  visibleScreen,
+  type RunningService,
+  waitForScreen,
+} from './harness.ts';
 
 let service: RunningService;
 let browser: Browser;
@@ -23,7 +31,7 @@ const tabs = [
 ];
 
 async function expectScreen(page: Page, path: string): Promise<void> {
-  await page.locator(`section.page-layer[data-route="${path}"]`).waitFor({ state: 'visible' });
+  await waitForScreen(page, path);
   expect(await visibleScreen(page).count()).toBe(1);
   await page.waitForFunction((p) => location.pathname === p, path);
 }

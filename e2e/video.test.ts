@@ -2,7 +2,15 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newPhonePage, openBrowser, screenshot, startService, visibleScreen, type RunningService } from './harness.ts';
+import {
+  newPhonePage,
+  openBrowser,
+  screenshot,
+  startService,
+  visibleScreen,
+  type RunningService,
+  waitForScreen,
+} from './harness.ts';
 
 let service: RunningService;
 let browser: Browser;
@@ -65,7 +73,7 @@ const VIDEO_ROUTE = '/pages/sp1/my/jiaocheng/video';
 
 async function openVideo(page: Page, query: string): Promise<void> {
   await page.goto(`${service.url}${VIDEO_ROUTE}${query}`);
-  await page.locator(`section.page-layer[data-route="${VIDEO_ROUTE}"]`).waitFor({ state: 'visible' });
+  await waitForScreen(page, VIDEO_ROUTE);
 }
 
 const player = (page: Page) => visibleScreen(page).locator('video');
