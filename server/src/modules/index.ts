@@ -6,6 +6,7 @@ import essayRunsRoutes from './essay/runs/routes.ts';
 import essayStreamRoutes from './essay/stream/routes.ts';
 import exportDownloads from './export/download-routes.ts';
 import exportRoutes from './export/routes.ts';
+import libraryRoutes from './library/routes.ts';
 import legalRoutes from './login/legal/routes.ts';
 import loginRoutes from './login/routes.ts';
 import mediaFileRoutes from './media/file-routes.ts';
@@ -32,6 +33,7 @@ export const apiRoutes = [
   exportRoutes,
   templateRoutes,
   essayResultRoutes,
+  libraryRoutes,
 ];
 
 /** Route plugins whose paths lie outside /opi (beacon, streams under /ows, files, downloads). */
