@@ -41,6 +41,14 @@ describe('AI stream controller against a scripted stream server', () => {
     expect(r.fake.socket.attempts[0].closes[0]).toEqual({ code: 1000, reason: 'pageclose' });
   });
 
+  it('shows a character outside the basic plane whole, never half of it', async () => {
+    const r = await open({ scripts: [frames('写𠮷', '😀了', '--END--')] });
+    await r.stream.getAItype();
+    await waitFor(done(r), 'the typewriter to stop');
+    expect(r.stream.state.ai).toBe('写𠮷😀了');
+    expect([...new Set(r.shown)]).toEqual(['写', '写𠮷', '写𠮷😀', '写𠮷😀了']);
+  });
+
   it('lays a polishing out by paragraphs once the typewriter stops', async () => {
     const r = await open({ kind: 'runse', scripts: [frames('春天  来了。\n\n', '小草绿了。', '--END--')] });
     await r.stream.getAItype();
