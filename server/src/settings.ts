@@ -1,5 +1,6 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { TEL_PATTERN } from '@lumaro/protocol';
 
 /** The checkout this service runs from; relative folder settings are taken from here. */
 export const CHECKOUT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -108,9 +109,23 @@ export const SETTINGS = {
   }),
   adminUserId: define({
     env: 'ADMIN_USER_ID',
-    default: '2',
-    meaning: 'account id (not uid) of the administrator account',
-    parse: integer(1),
+    default: '',
+    meaning:
+      'account id (not uid) reserved for the administrator, who may see and change every essay; set together with ADMIN_TEL; empty: no administrator',
+    parse: (raw, env) => (raw.trim() === '' ? null : integer(1)(raw.trim(), env)),
+  }),
+  adminTel: define({
+    env: 'ADMIN_TEL',
+    default: '',
+    meaning:
+      'phone number the administrator signs in with by SMS code; at start the account ADMIN_USER_ID is made (or must already be) the account of this number',
+    parse: (raw, env) => {
+      const value = raw.trim();
+      if (value !== '' && !new RegExp(TEL_PATTERN).test(value)) {
+        throw new Error(`Setting ${env} must be empty or a mobile number of 11 digits starting with 1`);
+      }
+      return value;
+    },
   }),
   accessTokenTtlSeconds: define({
     env: 'ACCESS_TOKEN_TTL_SECONDS',
@@ -326,5 +341,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     const raw = env[setting.env];
     settings[key] = setting.parse(raw === undefined || raw === '' ? setting.default : raw, setting.env);
   }
-  return { ...(settings as Settings), ...overrides };
+  const loaded = { ...(settings as Settings), ...overrides };
+  // Half a configuration would leave an administrator nobody can sign in as, or an id anyone may get.
+  if ((loaded.adminUserId === null) !== (loaded.adminTel === '')) {
+    throw new Error('Settings ADMIN_USER_ID and ADMIN_TEL name the administrator together: set both or neither');
+  }
+  return loaded;
 }
