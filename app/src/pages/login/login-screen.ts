@@ -139,6 +139,10 @@ export function useLoginScreen(deps: LoginDeps = inject(loginDepsKey, null) ?? a
     state.phone = stored(USERNAME_KEY);
     state.has_wx = platform.login.isAppInstalled(WEIXIN_APP);
     state.channel = platform.login.installChannel();
+    if (!platform.login.phoneLoginGated()) {
+      state.can_use_tel = true;
+      return;
+    }
 
     const res = await api.get('/open/server_settings?name=vudozudov_login_sms').catch(() => undefined);
     if (res?.code !== CODE_OK || !isRecord(res.data)) return;
