@@ -430,6 +430,17 @@ describe('signing in', () => {
     expect(device.navigation.calls).toEqual([expected]);
   });
 
+  it.each([
+    ['opened over a capture screen goes back to it', true, { op: 'navigateBack', delta: 1 }],
+    ['opened alone goes home', false, { op: 'reLaunch', url: '/pages/index/index' }],
+  ])('back=1: %s', async (_case, over, expected) => {
+    if (over) await device.navigation.navigateTo('/pages/login/login?back=1');
+    device.navigation.calls.length = 0;
+    await signInByPhone({ back: '1' });
+    await until(() => device.navigation.calls.length > 0, 'the move on');
+    expect(device.navigation.calls).toEqual([expected]);
+  });
+
   it('WeChat: sends the authorisation code with the install fields and signs in', async () => {
     device.login.installed.add('com.tencent.mm');
     device.login.channel = 'huawei';

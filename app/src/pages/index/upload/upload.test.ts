@@ -186,6 +186,20 @@ describe('cropping', () => {
     });
   });
 
+  it('turning the switch off uploads the pages that waited for the cropper', async () => {
+    screen.rarevaUploadCutChange(true);
+    await addFromAlbum(2);
+    expect(posts()).toHaveLength(0);
+    screen.rarevaUploadCutChange(false);
+    expect(device.storage.peek('rarevaUploadCut')).toBe(false);
+    await until(allUploaded);
+    expect(posts()).toHaveLength(2);
+    recognitionAnswers.push(recognised(text(60)));
+    await screen.goai();
+    await until(() => device.navigation.calls.length > 0);
+    expect(device.navigation.top.path).toBe('/pages/index/pigai/pigai');
+  });
+
   it('a tapped page opens on its original picture; cancelling leaves it as it was', async () => {
     screen.rarevaUploadCutChange(true);
     await addFromAlbum(2);
@@ -309,6 +323,41 @@ describe('the upload wait', () => {
     await screen.goai();
     await until(() => device.navigation.calls.length > 0);
     expect(posts()).toHaveLength(6 * 4 + 1);
+  });
+});
+
+describe('a refused sign-in', () => {
+  const signedOut: LoopbackAnswer = { status: 401, json: { code: -1, msg: '请先登录' } };
+  const logins = () => device.navigation.opened('/pages/login/login?back=1');
+
+  it('posts each page once, opens the login screen once over the pages, and the next submit uploads them', async () => {
+    answerPost = () => signedOut;
+    await addFromAlbum(2);
+    await until(() => screen.state.imgList.every((p) => p.status === -1));
+    expect(posts()).toHaveLength(2);
+    expect(logins()).toBe(1);
+    expect(device.dialogs.modals).toEqual([]);
+
+    answerPost = () => ({ status: 200 });
+    recognitionAnswers.push(recognised(text(60)));
+    await screen.goai();
+    await until(() => recognitions().length === 1);
+    expect(posts()).toHaveLength(4);
+  });
+
+  it('ends the upload wait instead of running into "上传超时"', async () => {
+    answerPost = () => new Promise((resolve) => held.push(() => resolve(signedOut)));
+    await addFromAlbum(1);
+    await until(() => posts().length === 1);
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    await screen.goai();
+    expect(device.dialogs.loading).toEqual({ title: '上传中...', mask: true });
+    releaseUploads();
+    await until(() => screen.state.imgList[0].status !== 2);
+    vi.advanceTimersByTime(61_000);
+    expect(device.dialogs.modals).toEqual([]);
+    expect(device.dialogs.loading).toBeNull();
+    expect(logins()).toBe(1);
   });
 });
 

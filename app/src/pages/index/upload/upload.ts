@@ -11,6 +11,7 @@ import {
   uploadPage,
   type PageRecord,
   type PipelineDeps,
+  type UploadOutcome,
 } from '../../../components/ocr/page-pipeline.ts';
 import { readPermissionFlags, recordPermission, type PictureSource } from '../../../components/ocr/permissions.ts';
 import { deploy } from '../../../config/deploy.ts';
@@ -171,8 +172,11 @@ export function useUploadScreen(deps: UploadDeps = appUploadDeps()) {
     }
   }
 
-  function PerUpload(page: PageRecord): Promise<boolean> {
-    return uploadPage(deps, page, UPLOAD_DIR);
+  async function PerUpload(page: PageRecord): Promise<UploadOutcome> {
+    const outcome = await uploadPage(deps, page, UPLOAD_DIR);
+    // The wait cannot end well while the user signs in again; the pages stay for the next submit.
+    if (outcome === 'signed-out') clearInterval(waitTimer);
+    return outcome;
   }
 
   function imgClick(index: number): void {
@@ -197,7 +201,12 @@ export function useUploadScreen(deps: UploadDeps = appUploadDeps()) {
     } catch (err) {
       log.error(`${CUT_KEY} not stored`, err);
     }
-    for (const page of state.imgList) page.wait_cut = value;
+    for (const page of state.imgList) {
+      const waitedForCrop = page.wait_cut && page.status === undefined;
+      page.wait_cut = value;
+      // Pages held back for the cropper go up now; nothing else would start them.
+      if (waitedForCrop && !value) void PerUpload(page);
+    }
   }
 
   function batchCut(): void {
