@@ -148,6 +148,25 @@ describe('adding pages', () => {
     expect(formField(posts()[0], 'key')).toMatch(/^zuoye\//);
   });
 
+  it('shows the permission note while the picker is open, and takes it away when the picker answers', async () => {
+    const notes: string[] = [];
+    screen.bindPermissionPopups({
+      open: (source) => notes.push(`open ${source}`),
+      close: (source) => notes.push(`close ${source}`),
+    });
+    await screen.load({});
+    const picking = screen.useAlbum();
+    await until(() => device.camera.calls.length === 1);
+    expect(notes).toEqual(['open album']);
+    device.camera.choose([photo()]);
+    await picking;
+    expect(notes).toEqual(['open album', 'close album']);
+
+    device.camera.queued.push('cancel');
+    await screen.useCamera();
+    expect(notes.slice(2)).toEqual(['open camera', 'close camera']);
+  });
+
   it('drops a picture of another format and every one after it', async () => {
     device.camera.queued.push([photo('a.jpg'), photo('b.gif'), photo('c.png')]);
     await screen.useAlbum();

@@ -61,6 +61,7 @@ export interface SubmitButton {
 /** Explains a permission before the picker asks for it; the screen binds its popups here. */
 export interface PermissionPopups {
   open(source: PictureSource): void;
+  close(source: PictureSource): void;
 }
 
 const QUERY_KEYS = ['type', 'zuoye_id', 'student_id', 'banji_id', 'unit_zuoye_id', 'special', 'can_use_pro'] as const;
@@ -126,12 +127,16 @@ export function useUploadScreen(deps: UploadDeps = appUploadDeps()) {
   }
 
   async function choose(source: PictureSource, count: number): Promise<string[] | undefined> {
-    if (!state.permissions[source]) popups?.open(source);
+    const explained = !state.permissions[source];
+    if (explained) popups?.open(source);
     try {
       return await platform.camera.chooseImage({ count, sourceType: [source], sizeType: ['compressed'] });
     } catch (err) {
       log.info('picker closed', failureText(err));
       return undefined;
+    } finally {
+      // The note explains the picker; once the picker is gone it would only cover the screen's controls.
+      if (explained) popups?.close(source);
     }
   }
 
