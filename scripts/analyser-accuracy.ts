@@ -75,10 +75,14 @@ function measure(name: string): void {
     }
   }
   const pct = (a: number, b: number) => (b ? `${Math.round((a / b) * 100)}%` : '—');
-  console.log(`\n${name}\n| kind | mistakes | found | recall | marks | right | precision |\n|---|---|---|---|---|---|---|`);
+  console.log(
+    `\n${name}\n| kind | mistakes | found | recall | marks | right | precision |\n|---|---|---|---|---|---|---|`,
+  );
   const total = { fixes: 0, found: 0, marks: 0, right: 0 };
   for (const [kind, r] of rows) {
-    console.log(`| ${kind} | ${r.fixes} | ${r.found} | ${pct(r.found, r.fixes)} | ${r.marks} | ${r.right} | ${pct(r.right, r.marks)} |`);
+    console.log(
+      `| ${kind} | ${r.fixes} | ${r.found} | ${pct(r.found, r.fixes)} | ${r.marks} | ${r.right} | ${pct(r.right, r.marks)} |`,
+    );
     for (const k of ['fixes', 'found', 'marks', 'right'] as const) total[k] += r[k];
   }
   console.log(
