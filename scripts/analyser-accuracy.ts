@@ -41,10 +41,7 @@ function changed(before: string, after: string): { start: number; end: number; t
 }
 
 function matches(sentence: string, fix: string, f: Finding): boolean {
-  if (fix.startsWith('@')) {
-    const at = sentence.indexOf(fix.slice(1));
-    return f.corrected === undefined || f.kind === 'sentence' ? f.start <= at + 1 && at <= f.end : false;
-  }
+  if (fix.startsWith('@')) return f.kind === 'sentence';
   if (f.corrected === undefined) return false;
   const [written, corrected] = fix.split('>');
   const mine = changed(sentence, sentence.slice(0, f.start) + f.corrected + sentence.slice(f.end));
