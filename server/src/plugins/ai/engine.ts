@@ -86,7 +86,10 @@ export function createAiEngine(settings: AiSettings): AiEngine {
   const provider =
     settings.provider === 'openai'
       ? createOpenAiProvider(settings)
-      : createBuiltinProvider({ pieceIntervalMs: settings.builtinPieceIntervalMs });
+      : createBuiltinProvider({
+          pieceIntervalMs: settings.builtinPieceIntervalMs,
+          streamMaxMs: settings.builtinStreamMaxMs,
+        });
   const json = async <T extends JsonTask>(
     task: T,
     input: AiInput,
