@@ -47,7 +47,7 @@ export const routes: RouteDef[] = [
   route('/pages/banji/zuoye/settings', fixed('批改设置')),
   route('/pages/index/duibi/duibi', app),
   route('/pages/index/shili/shili', fixed('查看示例')),
-  route('/pages/index/duanping/pangpi', app),
+  route('/pages/index/duanping/pangpi', app, () => import('./pages/index/duanping/pangpi.vue')),
   route('/pages/index/duanping/pangpi_runse', app),
   route('/pages/banji/join', empty),
   route('/pages/banji/zuoye/zuoye_share', empty),

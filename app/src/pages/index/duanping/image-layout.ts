@@ -56,7 +56,8 @@ export function scalePhotos(photos: DrawnPhoto[]): void {
 /** Calls `visit` with every character of every photo and its global index. */
 function eachChar(photos: DrawnPhoto[], visit: (ch: DrawnChar, index: number) => void): void {
   let index = 0;
-  for (const photo of photos) for (const line of photo.text.words_result) for (const ch of line.chars) visit(ch, index++);
+  for (const photo of photos)
+    for (const line of photo.text.words_result) for (const ch of line.chars) visit(ch, index++);
 }
 
 /**

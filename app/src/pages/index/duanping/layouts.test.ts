@@ -91,7 +91,10 @@ describe('text layout', () => {
 
   it('places a comment beside its paragraph, underlines and numbers it with its list position', () => {
     const text = prepareText('春天来了。\n小草绿了，花儿开了。', true);
-    const items = [comment({ origin_sentence: '花儿开了', good_or_bad: 'good' }), comment({ origin_sentence: '春天来了' })];
+    const items = [
+      comment({ origin_sentence: '花儿开了', good_or_bad: 'good' }),
+      comment({ origin_sentence: '春天来了' }),
+    ];
     const { blocks, unplaced } = textLayout(text, items, commentOptions());
     expect(unplaced).toEqual([]);
     expect(blocks[0].commit).toEqual([items[1]]);
@@ -127,7 +130,12 @@ describe('text layout', () => {
   it('marks the first occurrence of a keyword in each paragraph', () => {
     const { blocks } = textLayout(prepareText('绿油油的草，绿油油的树\n绿油油', true), [], commentOptions());
     applyTextKeywords(blocks, [['绿油油', 'ABB']]);
-    expect(blocks[0].lines.flat().filter((c) => c.keyword).map((c) => c.s)).toEqual([2, 3, 4]);
+    expect(
+      blocks[0].lines
+        .flat()
+        .filter((c) => c.keyword)
+        .map((c) => c.s),
+    ).toEqual([2, 3, 4]);
     expect(blocks[1].lines.flat().filter((c) => c.keyword)).toHaveLength(3);
   });
 });
@@ -173,7 +181,10 @@ describe('image layout', () => {
   it('tags the first occurrence of a keyword on each photo across its lines', () => {
     const list = photos([['一片绿', '油油的草地绿油油']]);
     applyPhotoKeywords(list, [['绿油油', 'ABB']]);
-    expect(chars(list).map((c) => (c.keyword ? c.char : '')).join('')).toBe('绿油油');
+    expect(
+      chars(list)
+        .map((c) => (c.keyword ? c.char : ''))
+        .join(''),
+    ).toBe('绿油油');
   });
 });
-
