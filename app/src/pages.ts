@@ -48,7 +48,7 @@ export const routes: RouteDef[] = [
   route('/pages/index/duibi/duibi', app),
   route('/pages/index/shili/shili', fixed('查看示例')),
   route('/pages/index/duanping/pangpi', app, () => import('./pages/index/duanping/pangpi.vue')),
-  route('/pages/index/duanping/pangpi_runse', app),
+  route('/pages/index/duanping/pangpi_runse', app, () => import('./pages/index/duanping/pangpi_runse.vue')),
   route('/pages/banji/join', empty),
   route('/pages/banji/zuoye/zuoye_share', empty),
   route('/pages/zuowenku/fanwen/fanwen', empty, () => import('./pages/zuowenku/fanwen/fanwen.vue')),
