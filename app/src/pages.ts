@@ -46,7 +46,7 @@ export const routes: RouteDef[] = [
   route('/pages/banji/zuoye/detail', fixed('班级作业'), coming, pull),
   route('/pages/banji/zuoye/settings', fixed('批改设置')),
   route('/pages/index/duibi/duibi', app, () => import('./pages/index/duibi/duibi.vue')),
-  route('/pages/index/shili/shili', fixed('查看示例')),
+  route('/pages/index/shili/shili', fixed('查看示例'), () => import('./pages/index/shili/shili.vue')),
   route('/pages/index/duanping/pangpi', app, () => import('./pages/index/duanping/pangpi.vue')),
   route('/pages/index/duanping/pangpi_runse', app, () => import('./pages/index/duanping/pangpi_runse.vue')),
   route('/pages/banji/join', empty),
