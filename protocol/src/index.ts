@@ -13,3 +13,4 @@ export * from './template.ts';
 export * from './result.ts';
 export * from './recognition.ts';
 export * from './library.ts';
+export * from './marginal.ts';

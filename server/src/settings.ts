@@ -403,6 +403,13 @@ export const SETTINGS = {
       "six-character key every recognition request carries; it ships inside the app (VITE_OCR_REQUEST_KEY), so it only tells our app's calls from others, the caller's sign-in is what authorises",
     parse: text,
   }),
+  commentRequestKey: define({
+    env: 'COMMENT_REQUEST_KEY',
+    default: 'lumaro7',
+    meaning:
+      "seven-character code every marginal-comment request carries; it ships inside the app (VITE_COMMENT_REQUEST_KEY), so it only tells our app's calls from others, the essay's access rule is what authorises",
+    parse: text,
+  }),
   contentSafetyWordsFile: define({
     env: 'CONTENT_SAFETY_WORDS_FILE',
     default: 'server/src/modules/essay/safety/blocked-words.txt',

@@ -1,6 +1,9 @@
 import accountRoutes from './account/routes.ts';
 import essayRoutes from './essay/routes.ts';
 import essayResultRoutes from './essay/result/routes.ts';
+import essayPangpiRoutes from './essay/pangpi/routes.ts';
+import essayComparisonRoutes from './essay/comparison/routes.ts';
+import essayExampleRoutes from './essay/examples/routes.ts';
 import essayRuns from './essay/runs/plugin.ts';
 import essayRunsRoutes from './essay/runs/routes.ts';
 import essayStreamRoutes from './essay/stream/routes.ts';
@@ -34,6 +37,9 @@ export const apiRoutes = [
   templateRoutes,
   essayResultRoutes,
   libraryRoutes,
+  essayPangpiRoutes,
+  essayComparisonRoutes,
+  essayExampleRoutes,
 ];
 
 /** Route plugins whose paths lie outside /opi (beacon, streams under /ows, files, downloads). */

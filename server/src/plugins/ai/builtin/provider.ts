@@ -11,6 +11,7 @@ import { warmHomophones } from './checks/wrong-words.ts';
 import { AiError, throwIfAborted } from '../errors.ts';
 import { placeComments, type DraftComment } from '../text/comments.ts';
 import { segmenter } from '../text/jieba.ts';
+import { improvementsOf } from '../text/improvements.ts';
 import { buildMarks } from '../text/marks.ts';
 import type { AiInput, AiProvider, CallOptions, JsonResults, JsonTask, StreamTask } from '../types.ts';
 
@@ -113,6 +114,7 @@ export function createBuiltinProvider({
         keywords: () => keywords(a),
         questions: () => practiceQuestions(a),
         score: () => scoreOf(a),
+        improvements: () => improvementsOf(input.essay, input.result ?? '', input.is_cn !== 0),
       };
       return results[task]() as JsonResults[T];
     },
