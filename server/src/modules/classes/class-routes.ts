@@ -30,7 +30,6 @@ import {
 
 export const CLASS_MSG = {
   created: '创建成功',
-  saved: '保存成功',
   dissolved: '班级已解散',
 } as const;
 
@@ -94,7 +93,8 @@ const classRoutes: FastifyPluginAsyncTypebox = async (app) => {
         title = checked.value;
       }
       await updateClass(app.db, outcome.access.banji.id, { ...place.value, ...(title === undefined ? {} : { title }) });
-      return { code: CODE_OK, msg: CLASS_MSG.saved };
+      // The settings screen saves on every picker change and blur, silently.
+      return { code: CODE_OK };
     },
   );
 

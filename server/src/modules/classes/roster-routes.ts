@@ -31,7 +31,6 @@ import {
 } from './roster.ts';
 
 export const ROSTER_MSG = {
-  added: '添加成功',
   saved: '修改成功',
   removed: '移除成功',
   empty: '请添加学生',
@@ -67,11 +66,8 @@ const rosterRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!outcome.ok) return { code: CODE_FAIL, msg: outcome.msg };
       const entries = readRoster([request.body]);
       if (!entries.ok) return { code: CODE_FAIL, msg: entries.msg };
-      return addToRoster(outcome.access.banji.id, entries.value, (added) => ({
-        code: CODE_OK,
-        msg: ROSTER_MSG.added,
-        data: { data: added[0] },
-      }));
+      // The screen says "添加成功" itself once it has the new record in place.
+      return addToRoster(outcome.access.banji.id, entries.value, (added) => ({ code: CODE_OK, data: { data: added[0] } }));
     },
   );
 
@@ -85,7 +81,7 @@ const rosterRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (request.body.student_list.length > ROSTER_MAX) return { code: CODE_FAIL, msg: ROSTER_MSG.full };
       const entries = readRoster(request.body.student_list);
       if (!entries.ok) return { code: CODE_FAIL, msg: entries.msg };
-      return addToRoster(outcome.access.banji.id, entries.value, () => ({ code: CODE_OK, msg: ROSTER_MSG.added }));
+      return addToRoster(outcome.access.banji.id, entries.value, () => ({ code: CODE_OK }));
     },
   );
 
