@@ -14,3 +14,4 @@ export * from './result.ts';
 export * from './recognition.ts';
 export * from './library.ts';
 export * from './marginal.ts';
+export * from './classes.ts';

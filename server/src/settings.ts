@@ -346,6 +346,18 @@ export const SETTINGS = {
     meaning: 'most sign-in codes requested from one client address in an hour',
     parse: integer(1),
   }),
+  joinHourlyLimitPerAccount: define({
+    env: 'JOIN_HOURLY_LIMIT_PER_ACCOUNT',
+    default: '10',
+    meaning: 'class joins with an unknown code one account may make in an hour (codes cannot be found by trying)',
+    parse: integer(1),
+  }),
+  joinHourlyLimitPerAddress: define({
+    env: 'JOIN_HOURLY_LIMIT_PER_ADDRESS',
+    default: '30',
+    meaning: 'class joins with an unknown code one client address may make in an hour',
+    parse: integer(1),
+  }),
   weixinApiBase: define({
     env: 'WEIXIN_API_BASE',
     default: 'https://api.weixin.qq.com',

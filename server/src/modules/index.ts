@@ -1,4 +1,7 @@
 import accountRoutes from './account/routes.ts';
+import classRoutes from './classes/class-routes.ts';
+import homeworkRoutes from './classes/homework-routes.ts';
+import rosterRoutes from './classes/roster-routes.ts';
 import essayRoutes from './essay/routes.ts';
 import essayResultRoutes from './essay/result/routes.ts';
 import essayPangpiRoutes from './essay/pangpi/routes.ts';
@@ -40,6 +43,9 @@ export const apiRoutes = [
   essayPangpiRoutes,
   essayComparisonRoutes,
   essayExampleRoutes,
+  classRoutes,
+  rosterRoutes,
+  homeworkRoutes,
 ];
 
 /** Route plugins whose paths lie outside /opi (beacon, streams under /ows, files, downloads). */
