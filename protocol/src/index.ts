@@ -12,3 +12,4 @@ export * from './stream.ts';
 export * from './template.ts';
 export * from './result.ts';
 export * from './recognition.ts';
+export * from './writing.ts';

@@ -17,6 +17,10 @@ import settingsRoutes from './settings/routes.ts';
 import templateRoutes from './templates/routes.ts';
 import versionDownloads from './version/downloads.ts';
 import versionRoutes from './version/routes.ts';
+import writingRuns from './writing/run-plugin.ts';
+import writingRoutes from './writing/routes.ts';
+import writingStreamRoutes from './writing/stream-routes.ts';
+import writingUnitRoutes from './writing/unit-routes.ts';
 
 /** Route plugins of the JSON API; they are mounted under /opi, where the app's base URL points. */
 export const apiRoutes = [
@@ -27,11 +31,14 @@ export const apiRoutes = [
   mediaTokenRoutes,
   essayRoutes,
   essayRuns,
+  writingRuns,
   essayRunsRoutes,
   recognitionRoutes,
   exportRoutes,
   templateRoutes,
   essayResultRoutes,
+  writingRoutes,
+  writingUnitRoutes,
 ];
 
 /** Route plugins whose paths lie outside /opi (beacon, streams under /ows, files, downloads). */
@@ -43,4 +50,5 @@ export const rootRoutes = [
   mediaFileRoutes,
   essayStreamRoutes,
   exportDownloads,
+  writingStreamRoutes,
 ];
