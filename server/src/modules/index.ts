@@ -24,6 +24,10 @@ import settingsRoutes from './settings/routes.ts';
 import templateRoutes from './templates/routes.ts';
 import versionDownloads from './version/downloads.ts';
 import versionRoutes from './version/routes.ts';
+import writingRuns from './writing/run-plugin.ts';
+import writingRoutes from './writing/routes.ts';
+import writingStreamRoutes from './writing/stream-routes.ts';
+import writingUnitRoutes from './writing/unit-routes.ts';
 
 /** Route plugins of the JSON API; they are mounted under /opi, where the app's base URL points. */
 export const apiRoutes = [
@@ -34,6 +38,7 @@ export const apiRoutes = [
   mediaTokenRoutes,
   essayRoutes,
   essayRuns,
+  writingRuns,
   essayRunsRoutes,
   recognitionRoutes,
   exportRoutes,
@@ -46,6 +51,8 @@ export const apiRoutes = [
   classRoutes,
   rosterRoutes,
   homeworkRoutes,
+  writingRoutes,
+  writingUnitRoutes,
 ];
 
 /** Route plugins whose paths lie outside /opi (beacon, streams under /ows, files, downloads). */
@@ -57,4 +64,5 @@ export const rootRoutes = [
   mediaFileRoutes,
   essayStreamRoutes,
   exportDownloads,
+  writingStreamRoutes,
 ];
