@@ -22,6 +22,7 @@ interface ImportMetaEnv {
   readonly VITE_RESOURCE_VERSION?: string;
   readonly VITE_UPDATE_PUBLIC_KEY?: string;
   readonly VITE_CDN_HOST?: string;
+  readonly VITE_TEACHER_CONSOLE_URL?: string;
   readonly VITE_APP_STORE_URL?: string;
   readonly VITE_ANDROID_MARKET_URL?: string;
   readonly VITE_APK_DOWNLOAD_URL?: string;

@@ -94,7 +94,10 @@ export function createAiEngine(settings: AiSettings): AiEngine {
   const provider =
     settings.provider === 'openai'
       ? createOpenAiProvider(settings)
-      : createBuiltinProvider({ pieceIntervalMs: settings.builtinPieceIntervalMs });
+      : createBuiltinProvider({
+          pieceIntervalMs: settings.builtinPieceIntervalMs,
+          streamMaxMs: settings.builtinStreamMaxMs,
+        });
   const json = async <T extends JsonTask>(
     task: T,
     input: AiInput,
@@ -118,6 +121,7 @@ export function createAiEngine(settings: AiSettings): AiEngine {
       if (task === 'polishing') return checkedPolishing(provider, input, options, settings.polishMinSimilarity);
       return guard(provider.stream(task, input, options), options.signal);
     },
+    write: (input, options = {}) => guard(provider.write(input, options), options.signal),
     json,
     async score(input, correction, options = {}) {
       return readScoreLine(correction, input) ?? json('score', { ...input, result: correction }, options);
