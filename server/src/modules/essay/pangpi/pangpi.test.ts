@@ -37,7 +37,7 @@ describeEachDialect('marginal comment calls', (dialect) => {
   let stranger: SignedInUser;
 
   beforeAll(async () => {
-    t = await makeTestApp({ dialect, settings: { adminUserId: 900001 } });
+    t = await makeTestApp({ dialect });
     owner = await signedInUser(t.app);
     stranger = await signedInUser(t.app);
   });
