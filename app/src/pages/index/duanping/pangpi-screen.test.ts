@@ -166,6 +166,13 @@ describe('marginal-comment screen', () => {
     expect(screen.state.pangpi?.commit_total).toBe('写得好。');
   });
 
+  it('sends a shared polishing on to the view of what it improved', async () => {
+    answers['/open/rareva/detail'] = { json: { code: 1, data: { rareva: record({ type: 1 }), attach: [] } } };
+    await openScreen();
+    expect(device.navigation.calls).toEqual([{ op: 'redirectTo', url: `/pages/index/duanping/pangpi_runse?id=${ID}` }]);
+    expect(sent('/open/rareva/pangpi')).toHaveLength(0);
+  });
+
   it('shows the refusal of the comments in a modal and goes back when it is closed', async () => {
     answers['/open/rareva/pangpi'] = { json: { code: 0, msg: '旁批正在生成中，请稍后再试' } };
     const loading = openScreen();

@@ -146,6 +146,11 @@ export function usePangpiScreen(deps: PangpiDeps = defaults()) {
     const detail = await api.get<EssayDetail>('/open/rareva/detail', { img: 1, id: state.id });
     if (detail.code !== CODE_OK || !detail.data) return;
     const { rareva, attach } = detail.data;
+    // A shared polishing card lands here; a polishing has no comments, only what it improved.
+    if (rareva.type === 1) {
+      await platform.navigation.redirectTo(`/pages/index/duanping/pangpi_runse?id=${state.id}`);
+      return;
+    }
     state.rareva = rareva;
     platform.navigation.setTitle(rareva.title || PANGPI_TEXT.title);
     state.content = prepareText(rareva.content, rareva.is_cn !== 0);
