@@ -131,6 +131,43 @@ describeEachDialect('marginal comment calls', (dialect) => {
     ]);
   });
 
+  it('stores an edited improvement of a polishing and refuses the overall index there', async () => {
+    const id = await newEssay({ type: 1, ai: essayText });
+    await requestExtras(t.db, { id, type: 1 });
+    await storeExtra(t.db, id, 'improvements', {
+      items: [
+        { type: '修改概况', sentence_or_total: '整体', sentence: '', explain: '改了一句。' },
+        { type: '用词更准确', sentence_or_total: '句子', sentence: '开心极了。', explain: '旧说明' },
+      ],
+    });
+    expect(await post(`/rareva/pangpi?rareva_id=${id}`, owner.headers, { index: 1, commit: '新说明' })).toMatchObject({
+      code: 1,
+    });
+    expect(await post(`/rareva/pangpi?rareva_id=${id}`, owner.headers, { index: -1, commit: '总评' })).toMatchObject({
+      code: 0,
+      msg: '该评语不存在，请刷新后再试',
+    });
+    const items = await get(`/open/rareva/runse_pangpi?rareva_id=${id}`);
+    expect(items.data.items.map((i: { explain: string }) => i.explain)).toEqual(['改了一句。', '新说明']);
+    expect(await get(`/open/rareva/pangpi?secret=${SECRET}&rareva_id=${id}`)).toMatchObject({
+      code: 0,
+      msg: '润色作文没有旁批，请查看润色说明',
+    });
+  });
+
+  it('makes the improvements of a polishing that finished before they existed, when they are first asked for', async () => {
+    const polished = essayText.replace('开心极了', '开心得不得了');
+    const id = await newEssay({ type: 1, ai: polished });
+    expect(await get(`/open/rareva/runse_pangpi?rareva_id=${id}`)).toMatchObject({
+      code: 0,
+      msg: '旁批正在生成中，请稍后再试',
+    });
+    await expect.poll(async () => (await get(`/open/rareva/runse_pangpi?rareva_id=${id}`)).code).toBe(1);
+    const { data } = await get(`/open/rareva/runse_pangpi?rareva_id=${id}`);
+    const sentences = data.items.filter((i: { sentence_or_total: string }) => i.sentence_or_total === '句子');
+    expect(sentences.map((i: { sentence: string }) => i.sentence)).toEqual(['我们在公园里放风筝，开心得不得了。']);
+  });
+
   it('refuses an edit while the run has not finished', async () => {
     const id = await newEssay();
     expect(await post(`/rareva/pangpi?rareva_id=${id}`, owner.headers, { index: -1, commit: '总评' })).toMatchObject({
