@@ -131,6 +131,30 @@ describe('the views around a result', () => {
     expect(await page.evaluate(() => localStorage.getItem('showGr'))).toBe('3');
     await settled(page);
     await screenshot(page, 'pangpi-text');
+
+    // A tap copies a comment; holding it opens the editor, and the saved text is what the service keeps.
+    const note = screen.locator('.grid__notes .note__text').first();
+    await note.tap();
+    await page.getByText('已复制').waitFor();
+    const box = (await note.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.getByText('编辑评语').waitFor();
+    await page.mouse.up();
+    await page.locator('.edit-popup textarea').fill('开头写出了时间和人物，很清楚。');
+    await page.getByRole('button', { name: '保存' }).tap();
+    await expect
+      .poll(async () => {
+        const row = await app.db
+          .selectFrom('rareva_ai_extras')
+          .select('data')
+          .where('rareva_id', '=', essay.id)
+          .where('kind', '=', 'comments')
+          .executeTakeFirstOrThrow();
+        return row.data;
+      })
+      .toContain('开头写出了时间和人物，很清楚。');
+    await note.filter({ hasText: '开头写出了时间和人物，很清楚。' }).waitFor();
   });
 
   it('opens a polishing example: what it improved, and its comparison in the chosen colours with the same export', async () => {
