@@ -8,7 +8,7 @@ import {
 } from '../../../../test/harness.ts';
 import { createEssay, updateEssayResult } from '../repository.ts';
 import { requestExtras, storeExtra } from '../runs/repository.ts';
-import { TEST_ADMIN } from '../runs/test-fixtures.ts';
+import { signedInAdmin, TEST_ADMIN } from '../runs/test-fixtures.ts';
 
 const SECRET = 'lumaro7';
 const essayText = '春天来了\n春天来了，小草从地里钻出来，绿油油的。我们在公园里放风筝，开心极了。';
@@ -122,12 +122,13 @@ describeEachDialect('marginal comment calls', (dialect) => {
     expect(await save(owner.headers, 1, ' 改成具体的动作。 ')).toMatchObject({ code: 1 });
     expect(await save(owner.headers, -1, '新的总评')).toMatchObject({ code: 1 });
     expect(await save(stranger.headers, 0, '陌生人')).toMatchObject({ code: 0, msg: '无权操作该作文' });
+    expect(await save((await signedInAdmin(t.app)).headers, 0, '管理员改过的评语')).toMatchObject({ code: 1 });
     expect(await save(owner.headers, 2, '没有这条')).toMatchObject({ code: 0, msg: '该评语不存在，请刷新后再试' });
     expect(await save(owner.headers, 0, '   ')).toMatchObject({ code: 0, msg: '评语不能为空' });
     const after = await get(`/open/rareva/pangpi?secret=${SECRET}&rareva_id=${id}`);
     expect(after.data.commit_total).toBe('新的总评');
     expect(after.data.commit_items.map((c: { commit: string }) => c.commit)).toEqual([
-      '拟人写得生动。',
+      '管理员改过的评语',
       '改成具体的动作。',
     ]);
   });
