@@ -3,11 +3,13 @@ import { Value } from '@sinclair/typebox/value';
 import { expect, it } from 'vitest';
 import { JSON_SCHEMAS } from '../../../plugins/ai/index.ts';
 import type { ExampleData } from './made.ts';
-import { POLISHING_EXAMPLES } from './catalogue.ts';
+import { POLISHING_EXAMPLES, SEED_GROUPS } from './catalogue.ts';
 
 const data = JSON.parse(readFileSync(new URL('./example-data.json', import.meta.url), 'utf8')) as ExampleData;
 
 it('stores every example follow-up in the shape its screen reads, and each polishing with its improvements', () => {
+  const opened = SEED_GROUPS.flatMap((g) => [g.cn, g.cn_pro, g.en, g.en_pro]).filter(Boolean);
+  expect(Object.keys(data.extras).sort()).toEqual([...new Set(opened.map(String))].sort());
   for (const [id, extras] of Object.entries(data.extras)) {
     for (const [kind, value] of Object.entries(extras)) {
       expect(Value.Check(JSON_SCHEMAS[kind as keyof typeof JSON_SCHEMAS], value), `${id} ${kind}`).toBe(true);
