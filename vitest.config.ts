@@ -9,7 +9,17 @@ export default defineConfig({
   test: {
     projects: [
       { test: { name: 'protocol', include: ['protocol/**/*.test.ts'], environment: 'node' } },
-      { test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', testTimeout: 20000, env } },
+      // A real service on a fresh database per suite: on a busy machine its start can take longer than 10 s.
+      {
+        test: {
+          name: 'server',
+          include: ['server/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 20000,
+          hookTimeout: 60000,
+          env,
+        },
+      },
       {
         plugins: [vue()],
         resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
@@ -19,6 +29,7 @@ export default defineConfig({
           include: ['app/**/*.test.ts'],
           environment: 'happy-dom',
           testTimeout: 20000,
+          hookTimeout: 60000,
           // Vant's per-component style entries import CSS, which only Vite (not Node) can load.
           server: { deps: { inline: [/vant\/es\/.+\/style/] } },
         },
