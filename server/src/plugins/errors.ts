@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { CODE_FAIL } from '@lumaro/protocol';
+import { FORBIDDEN_CHARACTER } from './validation.ts';
 
 export const NOT_FOUND_MSG = '接口不存在';
 export const SERVER_BUSY_MSG = '服务器繁忙，请稍后再试';
@@ -19,6 +20,9 @@ const PART_NAMES: Record<string, string> = { body: '请求内容', querystring: 
 export function describeValidation(issue: ValidationIssue, part = 'body'): string {
   const path = issue.instancePath.split('/').filter(Boolean);
   if (issue.keyword === 'required') path.push(String(issue.params.missingProperty));
+  if (issue.keyword === FORBIDDEN_CHARACTER) {
+    return `${path.length === 0 ? (PART_NAMES[part] ?? '请求') : `参数 ${path.join('.')} `}含有无法保存的特殊字符，请删除后再试`;
+  }
   if (path.length === 0) return `${PART_NAMES[part] ?? '请求'}格式不正确`;
   const field = path.join('.');
   const limit = issue.params.limit;
