@@ -4,7 +4,6 @@ import type { WebSocket } from 'ws';
 import { SIGN_IN_MSG } from '../../../plugins/auth.ts';
 import { SERVER_BUSY_MSG } from '../../../plugins/errors.ts';
 import { essayVisibleTo, findEssay } from '../repository.ts';
-import { dailyLimitReached } from '../runs/limits.ts';
 import type { RunListener } from '../runs/live-run.ts';
 import { DAILY_LIMIT_MSG, ESSAY_NOT_FOUND_MSG } from '../runs/messages.ts';
 import { readRequestFrame } from './request-frame.ts';
@@ -64,7 +63,8 @@ export function serveEssayStream(app: FastifyInstance, socket: WebSocket, token:
       if (outcome === 'finished') {
         send(STREAM_END);
         close(STREAM_CLOSE.done);
-      } else close(STREAM_CLOSE.failed, RUN_FAILED_MSG);
+      } else if (outcome === 'limited') close(STREAM_CLOSE.limit, DAILY_LIMIT_MSG);
+      else close(STREAM_CLOSE.failed, RUN_FAILED_MSG);
     },
   };
 
@@ -82,11 +82,9 @@ export function serveEssayStream(app: FastifyInstance, socket: WebSocket, token:
       send(essay.ai);
       return listener.end('finished');
     }
-    let run = app.essayRuns.liveRun(essay.id);
-    if (!run && (await dailyLimitReached(app, signedIn.id))) return close(STREAM_CLOSE.limit, DAILY_LIMIT_MSG);
     // A client gone before anything started asked for nothing that must outlive it.
     if (phase === 'closed') return;
-    run = app.essayRuns.liveRun(essay.id) ?? app.essayRuns.start(essay, signedIn.id);
-    detach = run.attach(listener);
+    // The daily limit is checked where the run begins, as one step with recording it.
+    detach = app.essayRuns.start(essay, signedIn.id).attach(listener);
   }
 }
