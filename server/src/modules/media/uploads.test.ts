@@ -23,11 +23,11 @@ const JPEG = (size: number) =>
 const PDF = Buffer.from('%PDF-1.7\n' + 'x'.repeat(200));
 const SVG = Buffer.from('<?xml version="1.0"?><svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
 
-const policyOf = (expiration: string, max = 1073741824, key?: string) =>
+const policyOf = (expiration: string, max = 1073741824, min = 0, key?: string) =>
   Buffer.from(
     JSON.stringify({
       expiration,
-      conditions: [['content-length-range', 0, max], ...(key === undefined ? [] : [['eq', '$key', key]])],
+      conditions: [['content-length-range', min, max], ...(key === undefined ? [] : [['eq', '$key', key]])],
     }),
   ).toString('base64');
 const inAnHour = () => new Date(Date.now() + 3600_000).toISOString();
@@ -70,7 +70,11 @@ describeEachDialect('object store', (dialect) => {
     return body;
   }
 
-  function ossFields(cred: Credential, key: string, policy = policyOf(inAnHour(), undefined, key)): [string, string][] {
+  function ossFields(
+    cred: Credential,
+    key: string,
+    policy = policyOf(inAnHour(), undefined, undefined, key),
+  ): [string, string][] {
     const signature = createHmac('sha1', cred.AccessKeySecret).update(policy).digest('base64');
     return [
       ['name', '/local/page.jpg'],
@@ -167,10 +171,19 @@ describeEachDialect('object store', (dialect) => {
       "a file over the policy's range",
       async () => {
         const key = nextKey('bbs');
-        return { fields: ossFields(bbs, key, policyOf(inAnHour(), 1000, key)), file: JPEG(1001), key };
+        return { fields: ossFields(bbs, key, policyOf(inAnHour(), 1000, 0, key)), file: JPEG(1001), key };
       },
       413,
       '文件过大，不能超过 1000字节',
+    ],
+    [
+      "a file under the policy's range",
+      async () => {
+        const key = nextKey('bbs');
+        return { fields: ossFields(bbs, key, policyOf(inAnHour(), 1000, 300, key)), file: JPEG(299), key };
+      },
+      400,
+      '文件过小',
     ],
     [
       "a file over the store's own limit",

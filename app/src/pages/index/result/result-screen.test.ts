@@ -322,6 +322,15 @@ describe('result screen', () => {
     ]);
   });
 
+  it('opens what the polishing improved from a polishing record', async () => {
+    answers['/open/rareva/ai'] = { json: { code: 1, data: record({ type: 1, ai: '润色好了' }) } };
+    const screen = await openScreen({ id: ID, type: 'runse' });
+    await screen.openMarginalComments();
+    expect(device.navigation.calls.map((c) => ('url' in c ? c.url : ''))).toEqual([
+      `/pages/index/duanping/pangpi_runse?id=${ID}`,
+    ]);
+  });
+
   it('collects into the class for a homework essay and into the personal folder otherwise', async () => {
     const homework = await openScreen({ id: ID, student_id: '31', zuoye_id: '41' });
     expect(homework.state.floatBallType).toBe(2);

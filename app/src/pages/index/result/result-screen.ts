@@ -301,7 +301,9 @@ export function useResultScreen(deps: ResultDeps = defaults(), page: ResultPage 
     await platform.navigation.navigateTo('/pages/index/duibi/duibi');
   }
 
-  const openMarginalComments = () => platform.navigation.navigateTo(`/pages/index/duanping/pangpi?id=${state.id}`);
+  // A polishing has no marginal comments: its button opens what the polishing improved.
+  const openMarginalComments = () =>
+    platform.navigation.navigateTo(`/pages/index/duanping/${isPolishing() ? 'pangpi_runse' : 'pangpi'}?id=${state.id}`);
 
   function share(): ShareMessage {
     return {

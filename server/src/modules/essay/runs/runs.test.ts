@@ -222,7 +222,7 @@ describe('AI daily limit', () => {
     expect((await streamEssay(streamUrl(base, me.tokens.accessToken.token), first)).code).toBe(STREAM_CLOSE.done);
 
     const second = (await createEssay(t.db, essayFields(me.user.id))).id;
-    expect(await select(second)).toEqual({ code: 0, msg: DAILY_LIMIT_MSG });
+    expect(await select(second)).toEqual({ code: 0, msg: DAILY_LIMIT_MSG, error_code: 4429 });
     expect((await select(first)).code).toBe(1);
   });
 });

@@ -38,17 +38,21 @@ describe('essay stream against a model server', () => {
 
   beforeAll(async () => {
     model = await scriptedModel();
-    vi.stubEnv('AI_PROVIDER', 'openai');
-    vi.stubEnv('AI_BASE_URL', model.server.baseUrl);
-    vi.stubEnv('AI_IDLE_TIMEOUT_MS', '60000');
-    t = await makeTestApp({ settings: { runSilenceTimeoutMs: 800, ...TEST_ADMIN } });
+    t = await makeTestApp({
+      settings: {
+        runSilenceTimeoutMs: 800,
+        ...TEST_ADMIN,
+        aiProvider: 'openai',
+        aiBaseUrl: model.server.baseUrl,
+        aiIdleTimeoutMs: 60000,
+      },
+    });
     base = await t.app.listen({ host: '127.0.0.1', port: 0 });
     me = await signedInUser(t.app);
   });
   afterAll(async () => {
     await t.close();
     await model.server.close();
-    vi.unstubAllEnvs();
   });
 
   async function startRun(): Promise<{ id: number; client: StreamClient; answer: ServerResponse }> {

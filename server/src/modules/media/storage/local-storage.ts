@@ -55,6 +55,10 @@ export class LocalStorage implements ObjectStorage {
     return undefined;
   }
 
+  async remove(key: string): Promise<void> {
+    await rm(join(this.root, key), { force: true });
+  }
+
   redirectUrl(): undefined {
     return undefined;
   }
