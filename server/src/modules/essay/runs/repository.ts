@@ -5,6 +5,8 @@ import type { Essay } from '../tables.ts';
 import type { ExtraData, ExtraKind, RarevaRunsTable } from './tables.ts';
 // Brings this module's tables into `Database` wherever the repository is used.
 import './tables.ts';
+// The user's row is locked while a run begins.
+import '../../account/tables.ts';
 
 const DAY_MS = 24 * 3600 * 1000;
 
