@@ -1,4 +1,4 @@
-import { createHmac } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -93,15 +93,16 @@ describe('web platform in Chromium', () => {
   });
 
   it('posts a form with the file last, reports progress, and the service keeps the bytes', async () => {
-    const key = `zuoye/2024/3/7/${Date.now()}.jpg`;
+    const key = `zuoye/2024/3/7/${Date.now()}-${randomBytes(16).toString('base64url')}.jpg`;
     const policy = Buffer.from(
       JSON.stringify({ expiration: new Date(Date.now() + 60_000).toISOString(), conditions: [] }),
     ).toString('base64');
     const answer = await page.evaluate(
-      async ({ url, key, policy, token }) => {
+      async ({ url, key, policy, token, photo }) => {
         const { files, upload } = (window as unknown as { media: Media }).media;
+        // a real photo (the store decodes its headers), padded to a size that takes several progress steps
         const bytes = new Uint8Array(3 * 1024 * 1024).fill(9);
-        bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+        bytes.set(Uint8Array.from(atob(photo), (c) => c.charCodeAt(0)));
         const path = files.save(new Blob([bytes]), 'big.jpg');
         const progress: { progress: number; sent: number; total: number }[] = [];
         const res = await upload.uploadFile({
@@ -115,7 +116,7 @@ describe('web platform in Chromium', () => {
         });
         return { ...res, progress };
       },
-      { url: `${origin}/upload/bos`, key, policy, token },
+      { url: `${origin}/upload/bos`, key, policy, token, photo: PHOTO.toString('base64') },
     );
     expect(answer.statusCode).toBe(200);
     expect(JSON.parse(answer.data)).toMatchObject({ code: 1, data: { key } });

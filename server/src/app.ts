@@ -9,7 +9,7 @@ import administrator from './plugins/administrator.ts';
 import ai from './plugins/ai/plugin.ts';
 import auth from './plugins/auth.ts';
 import db from './plugins/db.ts';
-import errors from './plugins/errors.ts';
+import errors, { clientErrorHandler, frameworkErrors } from './plugins/errors.ts';
 import { createLocalOcrEngine } from './plugins/ocr/engine.ts';
 import ocr from './plugins/ocr/plugin.ts';
 import { readOcrSettings } from './plugins/ocr/settings.ts';
@@ -27,6 +27,8 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
   const app = Fastify({
     logger: loggerOptions(settings),
     trustProxy: settings.trustProxy,
+    frameworkErrors,
+    clientErrorHandler,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   try {

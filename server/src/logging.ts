@@ -13,24 +13,35 @@ const REDACTED_PATHS = [
   'res.headers["set-cookie"]',
 ];
 
-/** Errors are logged by kind and place only: driver errors can carry the values that clashed. */
-function errorSerializer(err: Error & { code?: unknown; statusCode?: unknown }) {
-  return { type: err.name, code: err.code, statusCode: err.statusCode, message: err.message, stack: err.stack ?? '' };
-}
-
 /** A signed document link is its own credential: whoever holds it downloads the essay. */
 const SIGNED_LINK = new RegExp(`^(${WORD_DOWNLOAD_PATH}/)[^/]+`);
 
-/** Request lines without their query, which carries the streams' access tokens. Bodies are never logged. */
+/** A path as it may be logged: no query (streams carry access tokens there), no signed link. */
+export function loggablePath(url: unknown): string {
+  return String(url ?? '')
+    .split('?')[0]
+    .replace(SIGNED_LINK, '$1[redacted]');
+}
+
+/** Queries inside a message (a refused URL quoted by the router) go the same way. */
+const QUERY_IN_TEXT = /(\/[^\s'"?]*)\?[^\s'"]*/g;
+
+/** Errors are logged by kind and place only: driver errors can carry the values that clashed. */
+function errorSerializer(err: Error & { code?: unknown; statusCode?: unknown }) {
+  const message = String(err.message ?? '').replace(QUERY_IN_TEXT, '$1');
+  return { type: err.name, code: err.code, statusCode: err.statusCode, message, stack: err.stack ?? '' };
+}
+
+/** Request lines without their query. Bodies are never logged. */
 function requestSerializer(request: FastifyRequest) {
-  const path = request.url.split('?')[0].replace(SIGNED_LINK, '$1[redacted]');
-  return { method: request.method, url: path, remoteAddress: request.ip };
+  return { method: request.method, url: loggablePath(request.url), remoteAddress: request.ip };
 }
 
 export function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
   return {
     level: settings.logLevel,
     redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
-    serializers: { req: requestSerializer as never, err: errorSerializer },
+    // `path` and `url` as plugins log them on their own (a socket to a path without a handler).
+    serializers: { req: requestSerializer as never, err: errorSerializer, path: loggablePath, url: loggablePath },
   };
 }

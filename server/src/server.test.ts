@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 
 const SERVER = fileURLToPath(new URL('./server.ts', import.meta.url));
 
@@ -34,6 +35,12 @@ it('serves, keeps credentials and bodies out of its log, and closes cleanly on S
   expect(await account.json()).toEqual({ code: -1, msg: '请先登录' });
   const stream = await fetch(`${base}/ows/rareva?accessToken=QUERY-SECRET-TOKEN`);
   expect(stream.status).toBe(404);
+  // sockets to paths without a stream, and a URL the router cannot decode, are logged too
+  for (const path of ['/ows/rareva_write?accessToken=QUERY-SECRET-WS', '/foo?accessToken=QUERY-SECRET-FOO']) {
+    const socket = new WebSocket(base.replace('http', 'ws') + path);
+    await new Promise((resolve) => socket.on('close', resolve).on('error', resolve));
+  }
+  expect((await fetch(`${base}/opi/%zz?accessToken=QUERY-SECRET-BAD`)).status).toBe(400);
   // a signed document link is a credential too, though it sits in the path
   expect((await fetch(`${base}/download/word/LINKSECRETTOKEN`)).status).toBe(403);
   const report = await fetch(`${base}/opi/open/rareva/errlog`, {
@@ -46,6 +53,7 @@ it('serves, keeps credentials and bodies out of its log, and closes cleanly on S
   child.kill('SIGTERM');
   expect(await exited).toBe(0);
   expect(output).toContain('/ows/rareva');
+  expect(output).toContain('/foo');
   expect(output).toContain('/download/word/');
   for (const secret of ['HEADER-SECRET', 'COOKIE-SECRET', 'QUERY-SECRET', 'AUTH-SECRET', 'BODY-SECRET', 'LINKSECRET']) {
     expect(output).not.toContain(secret);

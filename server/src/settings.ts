@@ -274,6 +274,13 @@ export const SETTINGS = {
     meaning: 'largest file one form post may store, in bytes',
     parse: integer(1),
   }),
+  fileMissesPerMinute: define({
+    env: 'FILE_MISSES_PER_MINUTE',
+    default: '30',
+    meaning:
+      'requests for stored objects that do not exist one client address may make in a minute; past it, /files/ answers 429 until the minute is over',
+    parse: integer(1),
+  }),
   uploadCredentialKey: define({
     env: 'UPLOAD_CREDENTIAL_KEY',
     default: '',

@@ -27,16 +27,26 @@ export function uploadStamp(now = Date.now()): number {
   return lastStamp;
 }
 
-/** dir/year/month/day/stamp.ext, local date parts without leading zeros. */
+/** Random bytes in every object name: page photos are children's essays, their addresses must not be guessable. */
+const NAME_RANDOM_BYTES = 16;
+
+/** How long a form's policy is good for: long enough for a slow post, too short to reuse a captured form. */
+export const POLICY_LIFETIME_MS = 15 * 60 * 1000;
+
+/** dir/year/month/day/stamp-random.ext, local date parts without leading zeros. */
 export function objectKey(dir: string, ext: string, time = new Date(uploadStamp())): string {
-  return `${dir}/${time.getFullYear()}/${time.getMonth() + 1}/${time.getDate()}/${time.getTime()}.${ext}`;
+  const name = `${time.getTime()}-${platform.crypto.randomToken(NAME_RANDOM_BYTES)}`;
+  return `${dir}/${time.getFullYear()}/${time.getMonth() + 1}/${time.getDate()}/${name}.${ext}`;
 }
 
-/** The policy JSON: members in this order, expiring one hour from now. */
-export function policyText(now = Date.now()): string {
+/** The policy JSON for one object: members in this order, naming its key, expiring shortly. */
+export function policyText(key: string, now = Date.now()): string {
   return JSON.stringify({
-    expiration: new Date(now + 3600 * 1000).toISOString(),
-    conditions: [['content-length-range', 0, 1073741824]],
+    expiration: new Date(now + POLICY_LIFETIME_MS).toISOString(),
+    conditions: [
+      ['content-length-range', 0, 1073741824],
+      ['eq', '$key', key],
+    ],
   });
 }
 

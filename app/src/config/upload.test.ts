@@ -83,7 +83,7 @@ describe('uploadOss', () => {
     const pdf = device.files.save(new Blob(['%PDF-1.7 '.repeat(200_000)]), 'report.pdf');
     const result = await oss.uploadOss('docs', pdf);
     expect(device.images.compressions).toHaveLength(0);
-    expect(keyOf(posts()[0])).toMatch(/^docs\/\d{4}\/\d{1,2}\/\d{1,2}\/\d+\.pdf$/);
+    expect(keyOf(posts()[0])).toMatch(/^docs\/\d{4}\/\d{1,2}\/\d{1,2}\/\d+-[A-Za-z0-9_-]{22}\.pdf$/);
     expect(result).toEqual({ code: 1, msg: '', url: `https://cdn.example.com/${keyOf(posts()[0])}` });
   });
 
@@ -98,11 +98,12 @@ describe('uploadOss', () => {
       String(before.getMonth() + 1),
       String(before.getDate()),
     ]);
-    expect(file).toMatch(/^\d{13}\.JPG$/);
-    expect(Number(file.split('.')[0])).toBeGreaterThanOrEqual(before.getTime());
+    // the time, then 128 random bits no stranger can guess
+    expect(file).toMatch(/^\d{13}-[A-Za-z0-9_-]{22}\.JPG$/);
+    expect(Number(file.split('-')[0])).toBeGreaterThanOrEqual(before.getTime());
   });
 
-  it('sends the fields in order with a one-hour policy signed by HMAC-SHA1 of its Base64', async () => {
+  it('sends the fields in order with a 15-minute policy for its one key, signed by HMAC-SHA1 of its Base64', async () => {
     const photo = device.images.add('a.jpg', { width: 10, height: 10 });
     const started = Date.now();
     await oss.uploadOss('bbs', photo);
@@ -123,12 +124,14 @@ describe('uploadOss', () => {
     expect(field('success_action_status')).toBe('200');
     expect(field('x-oss-security-token')).toBe('token-of-KEY-NEW');
     const policy = Buffer.from(field('policy'), 'base64').toString('utf8');
-    expect(policy).toMatch(
-      /^\{"expiration":"\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z","conditions":\[\["content-length-range",0,1073741824\]\]\}$/,
-    );
+    expect(policy).toMatch(/^\{"expiration":"\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z","conditions":\[/);
+    expect(JSON.parse(policy).conditions).toEqual([
+      ['content-length-range', 0, 1073741824],
+      ['eq', '$key', field('key')],
+    ]);
     const expires = Date.parse(JSON.parse(policy).expiration);
-    expect(expires - started).toBeGreaterThanOrEqual(3600_000 - 5);
-    expect(expires - Date.now()).toBeLessThanOrEqual(3600_000);
+    expect(expires - started).toBeGreaterThanOrEqual(900_000 - 5);
+    expect(expires - Date.now()).toBeLessThanOrEqual(900_000);
     expect(field('signature')).toBe(createHmac('sha1', SECRET).update(field('policy')).digest('base64'));
   });
 

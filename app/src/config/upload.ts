@@ -78,7 +78,7 @@ export function createOssUpload({ api, publicBase }: OssUploadDeps) {
     isImage = true,
   ): Promise<UploadResult | undefined> {
     const key = objectKey(dir, ext);
-    const policy = platform.crypto.base64(policyText());
+    const policy = platform.crypto.base64(policyText(key));
     let answer: UploadResponse;
     try {
       const signature = await platform.crypto.hmacSha1Base64(token.AccessKeySecret, policy);

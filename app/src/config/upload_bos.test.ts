@@ -67,9 +67,12 @@ describe('uploadBos', () => {
     const [post] = posts();
     expect(formParts(post).map((p) => p.name)).toEqual(['name', 'key', 'policy', 'file']);
     expect(formField(post, 'name')).toBe(photo);
-    expect(formField(post, 'key')).toMatch(/^zuoye\/\d{4}\/\d{1,2}\/\d{1,2}\/\d{13}\.jpg$/);
+    expect(formField(post, 'key')).toMatch(/^zuoye\/\d{4}\/\d{1,2}\/\d{1,2}\/\d{13}-[A-Za-z0-9_-]{22}\.jpg$/);
     const policy = JSON.parse(Buffer.from(formField(post, 'policy')!, 'base64').toString('utf8'));
-    expect(policy.conditions).toEqual([['content-length-range', 0, 1073741824]]);
+    expect(policy.conditions).toEqual([
+      ['content-length-range', 0, 1073741824],
+      ['eq', '$key', formField(post, 'key')],
+    ]);
     expect(post.headers.accesstoken).toBe('access-1');
     expect(result).toEqual({
       code: 1,

@@ -66,7 +66,7 @@ export function createBosUpload({ store, md, reportErr, uploadUrl, publicBase }:
       url: uploadUrl,
       filePath,
       name: 'file',
-      formData: { name: filePath, key, policy: platform.crypto.base64(policyText()) },
+      formData: { name: filePath, key, policy: platform.crypto.base64(policyText(key)) },
       // The store takes posts only from signed-in users.
       header: token ? { accessToken: token } : {},
       timeout: BOS_TIMEOUT,

@@ -21,7 +21,8 @@ const json = { 'content-type': 'application/json' };
 
 describe('bad input', () => {
   it.each([
-    ['malformed JSON', '/opi/open/rareva/errlog', '{"title": "a", ', json, '请求内容不是有效的 JSON'],
+    // what no app sends is a 4xx; a schema refusal is what the app shows the user, so HTTP 200
+    ['malformed JSON', '/opi/open/rareva/errlog', '{"title": "a", ', json, '请求内容不是有效的 JSON', 400],
     ['a number for a text', '/opi/open/rareva/errlog', { title: 5, content: 'x' }, json, '参数 title 类型不正确'],
     ['a missing field', '/opi/open/rareva/errlog', { title: 't' }, json, '缺少参数 content'],
     [
@@ -49,8 +50,8 @@ describe('bad input', () => {
       '参数 form.a 过长，最多 2000 个字符',
     ],
   ])(
-    'refuses %s with a 4xx, a Chinese message and nothing stored',
-    async (_case, url, payload, headers, msg, status = 400) => {
+    'refuses %s with an envelope, a Chinese message and nothing stored',
+    async (_case, url, payload, headers, msg, status = 200) => {
       const before = (await count('error_reports')) + (await count('launch_scenes'));
       const res = await t.app.inject({
         method: 'POST',
@@ -66,9 +67,9 @@ describe('bad input', () => {
   );
 
   it.each([
-    ['a missing name', '/opi/open/server_settings', 400, '缺少参数 name'],
-    ['an empty name', '/opi/open/server_settings?name=', 400, '参数 name 不能为空'],
-    ['an overlong name', `/opi/open/server_settings?name=${'n'.repeat(65)}`, 400, '参数 name 过长，最多 64 个字符'],
+    ['a missing name', '/opi/open/server_settings', 200, '缺少参数 name'],
+    ['an empty name', '/opi/open/server_settings?name=', 200, '参数 name 不能为空'],
+    ['an overlong name', `/opi/open/server_settings?name=${'n'.repeat(65)}`, 200, '参数 name 过长，最多 64 个字符'],
     ['an unknown name', '/opi/open/server_settings?name=nope', 200, '配置不存在'],
   ])('answers %s of a setting with an envelope', async (_case, url, status, msg) => {
     const res = await t.app.inject({ method: 'GET', url });

@@ -1,6 +1,9 @@
-import type { FastifyError, FastifyReply } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { CODE_FAIL } from '@lumaro/protocol';
+import { FORBIDDEN_CHARACTER } from './validation.ts';
 
 export const NOT_FOUND_MSG = '接口不存在';
 export const SERVER_BUSY_MSG = '服务器繁忙，请稍后再试';
@@ -17,6 +20,9 @@ const PART_NAMES: Record<string, string> = { body: '请求内容', querystring: 
 export function describeValidation(issue: ValidationIssue, part = 'body'): string {
   const path = issue.instancePath.split('/').filter(Boolean);
   if (issue.keyword === 'required') path.push(String(issue.params.missingProperty));
+  if (issue.keyword === FORBIDDEN_CHARACTER) {
+    return `${path.length === 0 ? (PART_NAMES[part] ?? '请求') : `参数 ${path.join('.')} `}含有无法保存的特殊字符，请删除后再试`;
+  }
   if (path.length === 0) return `${PART_NAMES[part] ?? '请求'}格式不正确`;
   const field = path.join('.');
   const limit = issue.params.limit;
@@ -43,19 +49,62 @@ const FASTIFY_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容为空',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式，请以 JSON 发送',
   FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_ERR_BAD_URL: '请求地址不正确',
+  FST_ERR_MAX_PARAM_LENGTH: '请求地址过长',
 };
+
+/** What the HTTP parser refuses before a request exists, by Node's error code. */
+const CLIENT_ERRORS: Record<string, { status: number; msg: string }> = {
+  HPE_HEADER_OVERFLOW: { status: 431, msg: '请求头过大' },
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, msg: '请求超时' },
+};
+const CLIENT_ERROR_DEFAULT = { status: 400, msg: '请求无效' };
+
+const envelopeOf = (msg: string) => JSON.stringify({ code: CODE_FAIL, msg });
 
 export const sendNotFound = (reply: FastifyReply) => reply.code(404).send({ code: CODE_FAIL, msg: NOT_FOUND_MSG });
 
-/** Every failure leaves as an envelope: 400 for bad input, 404 for unknown paths, 500 otherwise. */
+/** Fastify's own refusals before routing (a URL it cannot decode): passed as the `frameworkErrors` option. */
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  request.log.info({ code: error.code }, 'request refused');
+  return reply.code(400).send({ code: CODE_FAIL, msg: FASTIFY_MESSAGES[error.code] ?? CLIENT_ERROR_DEFAULT.msg });
+}
+
+/** What the parser refuses (oversized headers, a stalled request): the `clientErrorHandler` option. */
+export function clientErrorHandler(this: FastifyInstance, error: Error & { code?: string }, socket: Duplex) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const { status, msg } = CLIENT_ERRORS[error.code ?? ''] ?? CLIENT_ERROR_DEFAULT;
+  this.log.debug({ code: error.code, status }, 'client error');
+  if (socket.writable) {
+    const body = envelopeOf(msg);
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+/**
+ * Every failure leaves as an envelope. A refusal of what the app sends (its schema) is HTTP 200 with
+ * code 0, so the app shows the message; unknown paths are 404, what no app sends 4xx, the rest 500.
+ */
 export default fp(
   async (app) => {
     app.setNotFoundHandler((_request, reply) => sendNotFound(reply));
 
+    // Answers made without a body (a plain GET of a socket path, a bare 404) still carry a message.
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (reply.statusCode < 400 || request.method === 'HEAD') return payload;
+      if (payload !== undefined && payload !== null && payload !== '') return payload;
+      reply.header('content-type', 'application/json; charset=utf-8');
+      return envelopeOf(reply.statusCode === 404 ? NOT_FOUND_MSG : CLIENT_ERROR_DEFAULT.msg);
+    });
+
     app.setErrorHandler((error: FastifyError, request, reply) => {
       if (error.validation) {
         return reply
-          .code(400)
+          .code(200)
           .send({ code: CODE_FAIL, msg: describeValidation(error.validation[0], error.validationContext) });
       }
       const status = error.statusCode ?? 500;

@@ -1,8 +1,58 @@
-import Ajv, { type Options } from 'ajv';
+import Ajv, { type ErrorObject, type Options, type ValidateFunction } from 'ajv';
 import addFormats from 'ajv-formats';
 import fp from 'fastify-plugin';
 
 const common: Options = { removeAdditional: true, useDefaults: true, allErrors: false, strict: false };
+
+/** The keyword of a refusal for characters no text of ours may hold. */
+export const FORBIDDEN_CHARACTER = 'forbiddenCharacter';
+
+/**
+ * NUL cannot be stored in PostgreSQL text, and U+FFFE / U+FFFF are not characters at all (a Word
+ * document holding one does not open): no field of any request may carry them.
+ */
+// eslint-disable-next-line no-control-regex -- NUL is exactly what is looked for
+const FORBIDDEN = /[\u0000\uFFFE\uFFFF]/;
+
+/** The JSON pointer of the first text (or member name) holding a forbidden character, or null. */
+export function forbiddenCharacterAt(value: unknown, path = ''): string | null {
+  if (typeof value === 'string') return FORBIDDEN.test(value) ? path : null;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const found = forbiddenCharacterAt(value[i], `${path}/${i}`);
+      if (found !== null) return found;
+    }
+    return null;
+  }
+  if (typeof value === 'object' && value !== null) {
+    for (const [key, item] of Object.entries(value)) {
+      const at = `${path}/${key.replace(/~/g, '~0').replace(/\//g, '~1')}`;
+      if (FORBIDDEN.test(key)) return at;
+      const found = forbiddenCharacterAt(item, at);
+      if (found !== null) return found;
+    }
+  }
+  return null;
+}
+
+/** The schema's check, then the character check over what passed it; Fastify reads `errors` as from Ajv. */
+function withCharacterCheck(validate: ValidateFunction) {
+  const checked = (data: unknown): boolean => {
+    if (!validate(data)) {
+      checked.errors = validate.errors;
+      return false;
+    }
+    const at = forbiddenCharacterAt(data);
+    if (at === null) {
+      checked.errors = null as ErrorObject[] | null | undefined;
+      return true;
+    }
+    checked.errors = [{ keyword: FORBIDDEN_CHARACTER, instancePath: at, schemaPath: '', params: {} }];
+    return false;
+  };
+  checked.errors = null as ErrorObject[] | null | undefined;
+  return checked;
+}
 
 /**
  * Bodies are JSON, so their types are taken as sent: 123 is not a title. Query strings and
@@ -12,7 +62,9 @@ export default fp(
   async (app) => {
     const bodyAjv = addFormats(new Ajv({ ...common, coerceTypes: false }));
     const textAjv = addFormats(new Ajv({ ...common, coerceTypes: 'array' }));
-    app.setValidatorCompiler(({ schema, httpPart }) => (httpPart === 'body' ? bodyAjv : textAjv).compile(schema));
+    app.setValidatorCompiler(({ schema, httpPart }) =>
+      withCharacterCheck((httpPart === 'body' ? bodyAjv : textAjv).compile(schema)),
+    );
   },
   { name: 'validation', fastify: '5.x' },
 );

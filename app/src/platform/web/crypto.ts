@@ -18,5 +18,10 @@ export function createWebCrypto(): CryptoApi {
       return base64OfBytes(new Uint8Array(await crypto.subtle.sign('HMAC', cryptoKey, utf8(message))));
     },
     base64: (text: string) => base64OfBytes(utf8(text)),
+    randomToken: (bytes: number) =>
+      base64OfBytes(crypto.getRandomValues(new Uint8Array(bytes)))
+        .replace(/\+/g, '-')
+        .replace(/\//g, '_')
+        .replace(/=+$/, ''),
   };
 }

@@ -53,7 +53,8 @@ describeEachDialect('classes and rosters', (dialect) => {
       [{ grade: '3.5', banji: 1 }, '请选择正确的年级和班级'],
       [{ grade: 3, banji: 1, subject: 3 }, '请选择语文或英语'],
       [{ grade: 3, banji: 1, title: '一'.repeat(31) }, '班级名称最多30个字，且不能包含特殊字符'],
-      [{ grade: 3, banji: 1, title: '三班\u0000' }, '班级名称最多30个字，且不能包含特殊字符'],
+      // characters no text may hold are refused for every field before the class rules are read
+      [{ grade: 3, banji: 1, title: '三班\u0000' }, '参数 title 含有无法保存的特殊字符，请删除后再试'],
     ])('refuses %j with a message and creates nothing', async (body, msg) => {
       const before = (await call(teacher, 'GET', '/z09/banji/list/my')).data.data.length;
       expect(await call(teacher, 'POST', '/z09/banji', body)).toEqual({ code: 0, msg });

@@ -111,8 +111,8 @@ describeEachDialect('essay creation', (dialect) => {
   it('refuses a body of the wrong shape as bad input', async () => {
     const me = await signedInUser(t.app);
     const answer = await t.app.inject({ method: 'POST', url: CREATE, headers: me.headers, payload: { content: 12 } });
-    expect(answer.statusCode).toBe(400);
-    expect(answer.json().code).toBe(0);
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json()).toEqual({ code: 0, msg: '参数 content 类型不正确' });
   });
 
   it('asks for sign-in', async () => {

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/database.ts';
-import { isUniqueViolation, nowIso } from '../../db/dialect.ts';
+import { nowIso } from '../../db/dialect.ts';
 import type { User } from '../account/tables.ts';
 import { createUser } from '../account/users.ts';
 import type { AccountOriginsTable, LoginProvider } from './tables.ts';
@@ -52,19 +52,12 @@ async function keepOrigin(db: Db, userId: number, method: Method, origin: SignIn
 
 const userByTel = (db: Db, tel: string) => db.selectFrom('users').selectAll().where('tel', '=', tel).executeTakeFirst();
 
-/** The account of a phone number, created at its first sign-in. */
+/**
+ * The account of a phone number, created at its first sign-in. Run in the sign-in's transaction
+ * after the number's code was used: that holds every other sign-in of the number back meanwhile.
+ */
 export async function accountForTel(db: Db, tel: string, origin: SignInOrigin): Promise<User> {
-  let user = await userByTel(db, tel);
-  if (!user) {
-    try {
-      user = await createUser(db, { tel });
-    } catch (error) {
-      // A parallel first sign-in of the same number created it a moment ago.
-      if (!isUniqueViolation(error)) throw error;
-      user = await userByTel(db, tel);
-      if (!user) throw error;
-    }
-  }
+  const user = (await userByTel(db, tel)) ?? (await createUser(db, { tel }));
   await keepOrigin(db, user.id, 'sms', origin);
   return user;
 }
@@ -78,7 +71,11 @@ const userByIdentity = (db: Db, provider: LoginProvider, subject: string) =>
     .where('login_identities.subject', '=', subject)
     .executeTakeFirst();
 
-/** The account of a provider identity, created with it at its first sign-in. */
+/**
+ * The account of a provider identity, created with it at its first sign-in; run in the sign-in's
+ * transaction. Of two first sign-ins at once, the one that links the identity second drops the
+ * account it made and takes the other's, without a failed statement that would end the transaction.
+ */
 export async function accountForIdentity(
   db: Db,
   provider: LoginProvider,
@@ -89,19 +86,18 @@ export async function accountForIdentity(
   if (!user) {
     // A deregistered account's WeChat or Apple identity may not come back as a new account.
     if (await isRetiredIdentity(db, provider, subject)) throw new LoginRefusal(RETIRED_IDENTITY_MSG);
-    try {
-      user = await db.transaction().execute(async (trx) => {
-        const created = await createUser(trx, {});
-        await trx
-          .insertInto('login_identities')
-          .values({ provider, subject, user_id: created.id, created_at: nowIso() })
-          .execute();
-        return created;
-      });
-    } catch (error) {
-      if (!isUniqueViolation(error)) throw error;
+    const created = await createUser(db, {});
+    const linked = await db
+      .insertInto('login_identities')
+      .values({ provider, subject, user_id: created.id, created_at: nowIso() })
+      .onConflict((oc) => oc.columns(['provider', 'subject']).doNothing())
+      .returning('user_id')
+      .executeTakeFirst();
+    if (linked) user = created;
+    else {
+      await db.deleteFrom('users').where('id', '=', created.id).execute();
       user = await userByIdentity(db, provider, subject);
-      if (!user) throw error;
+      if (!user) throw new Error('identity linked by a sign-in that is gone');
     }
   }
   await keepOrigin(db, user.id, provider, origin);

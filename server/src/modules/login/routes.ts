@@ -11,6 +11,7 @@ import {
   TokenRecord,
   WeixinLoginBody,
 } from '@lumaro/protocol';
+import type { Db } from '../../db/database.ts';
 import type { User } from '../account/tables.ts';
 import { issueTokenPair } from '../account/tokens.ts';
 import { accountForIdentity, accountForTel } from './accounts.ts';
@@ -18,7 +19,7 @@ import { APPLE_REFUSED_MSG, AppleKeys, verifyAppleToken } from './providers/appl
 import { useProviderTokenOnce } from './providers/used-tokens.ts';
 import { weixinOpenId } from './providers/weixin.ts';
 import { isRefusal, LoginRefusal } from './refusal.ts';
-import { consumeCode, issueCode } from './sms/codes.ts';
+import { issueCode, matchCode, useCode } from './sms/codes.ts';
 import { createSmsProvider } from './sms/provider.ts';
 
 export const CODE_SENT_MSG = '验证码已发送';
@@ -39,8 +40,12 @@ async function answer<T>(step: () => Promise<T>): Promise<{ code: number; msg?: 
 const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const sms = createSmsProvider(app.settings, app.log);
   const appleKeys = new AppleKeys(app.settings.appleKeysUrl);
-  // Sign-in adds a pair; the user's other devices keep theirs.
-  const tokensFor = (user: User) => issueTokenPair(app.db, user.id, app.settings);
+  /**
+   * The account and its new token pair in one transaction, so a sign-in that fails half-way leaves
+   * neither an account without a token nor a used-up code. The user's other devices keep their pairs.
+   */
+  const signIn = (account: (trx: Db) => Promise<User>) =>
+    app.db.transaction().execute(async (trx) => issueTokenPair(trx, (await account(trx)).id, app.settings));
 
   app.post('/user/smskey', { schema: { body: SmsKeyBody, response: { 200: AnyEnvelope } } }, async (request) => {
     const { tel } = request.body;
@@ -64,8 +69,11 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/user/login/sms', { schema: { body: SmsLoginBody, response: LoginAnswer } }, (request) =>
     answer(async () => {
       const { tel, key, ...origin } = request.body;
-      await consumeCode(app.db, tel, key);
-      return tokensFor(await accountForTel(app.db, tel, origin));
+      const match = await matchCode(app.db, tel, key);
+      return signIn(async (trx) => {
+        await useCode(trx, match);
+        return accountForTel(trx, tel, origin);
+      });
     }),
   );
 
@@ -73,7 +81,7 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     answer(async () => {
       const { code, platform: _platform, ...origin } = request.body;
       const openId = await weixinOpenId(app.settings, code);
-      return tokensFor(await accountForIdentity(app.db, 'weixin', openId, origin));
+      return signIn((trx) => accountForIdentity(trx, 'weixin', openId, origin));
     }),
   );
 
@@ -86,7 +94,7 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!(await useProviderTokenOnce(app.db, identityToken, identity.expiresAt))) {
         throw new LoginRefusal(APPLE_REFUSED_MSG);
       }
-      return tokensFor(await accountForIdentity(app.db, 'apple', identity.sub, {}));
+      return signIn((trx) => accountForIdentity(trx, 'apple', identity.sub, {}));
     }),
   );
 };

@@ -215,7 +215,7 @@ describeEachDialect('sign-in by SMS code', (dialect) => {
     const users = await userCount();
     const sent = gateway.messages.length;
     const res = await t.app.inject({ method: 'POST', url, payload });
-    expect(res.statusCode).toBe(400);
+    expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ code: 0, msg });
     expect(await userCount()).toBe(users);
     expect(gateway.messages.length).toBe(sent);

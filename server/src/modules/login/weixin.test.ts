@@ -111,7 +111,7 @@ describeEachDialect('sign-in with WeChat', (dialect) => {
 
   it('refuses a body without a code', async () => {
     const res = await t.app.inject({ method: 'POST', url: PATH, payload: { scnl: 'nature' } });
-    expect(res.statusCode).toBe(400);
+    expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ code: 0, msg: '缺少参数 code' });
   });
 });

@@ -14,7 +14,7 @@ describe('upload policy', () => {
     [
       "the app's policy",
       policy([['content-length-range', 0, 1073741824]]),
-      { policy: { expiresAt: NOW + 3600_000, minBytes: 0, maxBytes: 1073741824 } },
+      { policy: { expiresAt: NOW + 3600_000, minBytes: 0, maxBytes: 1073741824, keyRules: [] } },
     ],
     [
       'two ranges, which both hold',
@@ -22,7 +22,7 @@ describe('upload policy', () => {
         ['content-length-range', 10, 500],
         ['content-length-range', 0, 100],
       ]),
-      { policy: { expiresAt: NOW + 3600_000, minBytes: 10, maxBytes: 100 } },
+      { policy: { expiresAt: NOW + 3600_000, minBytes: 10, maxBytes: 100, keyRules: [] } },
     ],
     ['no Base64', '%%%not base64', { refusal: '上传策略格式不正确' }],
     ['Base64 of no JSON', b64('{"expiration":'), { refusal: '上传策略格式不正确' }],
@@ -31,8 +31,20 @@ describe('upload policy', () => {
     ['a time that is no ISO text', policy([], 'tomorrow'), { refusal: '上传策略格式不正确' }],
     ['a time already past', policy([], '2024-03-07T09:59:59.999Z'), { refusal: '上传策略已过期' }],
     [
+      'the key in each spelling of the stores',
+      policy([['eq', '$key', 'bbs/1-a.jpg'], ['starts-with', '$key', 'bbs/'], { key: 'bbs/1-a.jpg' }]),
+      {
+        policy: {
+          expiresAt: NOW + 3600_000,
+          minBytes: 0,
+          maxBytes: Number.MAX_SAFE_INTEGER,
+          keyRules: [{ equals: 'bbs/1-a.jpg' }, { startsWith: 'bbs/' }, { equals: 'bbs/1-a.jpg' }],
+        },
+      },
+    ],
+    [
       'a condition the store does not check',
-      policy([['starts-with', '$key', 'bbs/']]),
+      policy([['starts-with', '$Content-Type', 'image/']]),
       { refusal: '上传策略不受支持' },
     ],
     ['a range upside down', policy([['content-length-range', 9, 1]]), { refusal: '上传策略格式不正确' }],

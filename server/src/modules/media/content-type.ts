@@ -1,6 +1,9 @@
 /** Bytes read before the content type is decided. */
 export const SNIFF_BYTES = 32;
 
+/** Bytes of no type we recognise; offered as a download. */
+export const OPAQUE_BYTES = 'application/octet-stream';
+
 /** Marker for text that starts like HTML, SVG or XML: never stored, whatever its name says. */
 export const MARKUP = 'markup';
 
@@ -24,7 +27,7 @@ export function sniffContentType(head: Buffer): string {
     .replace(/^\uFEFF/, '')
     .trimStart();
   if (text.startsWith('<')) return MARKUP;
-  return 'application/octet-stream';
+  return OPAQUE_BYTES;
 }
 
 const RASTER_IMAGES = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/bmp', 'image/tiff']);

@@ -8,6 +8,15 @@ const SEGMENT = /^[A-Za-z0-9_-][A-Za-z0-9._-]*$/;
 const SCRIPT_EXTENSIONS = new Set(['svg', 'svgz', 'html', 'htm', 'xhtml', 'xht', 'xml', 'js', 'mjs', 'shtml']);
 
 export const KEY_INVALID_MSG = '文件路径不合法';
+export const KEY_GUESSABLE_MSG = '文件名缺少随机部分，请更新应用后再试';
+
+/**
+ * The file name of a stored object: the upload's time, "-", at least 128 random bits in base64url,
+ * and the extension. Page photos are children's essays: their addresses must not be guessable.
+ */
+const UNGUESSABLE_NAME = /^\d{1,16}-[A-Za-z0-9_-]{22,64}\.[A-Za-z0-9]{1,16}$/;
+
+export const hasUnguessableName = (key: string) => UNGUESSABLE_NAME.test(key.slice(key.lastIndexOf('/') + 1));
 export const TYPE_REFUSED_MSG = '不支持的文件类型';
 
 /** True for a relative key of safe segments: no "..", no absolute path, no backslash, no odd characters. */

@@ -4,9 +4,17 @@ import fp from 'fastify-plugin';
 import { BOS_DIRECTORIES, BOS_POST_PATH, CODE_SIGN_IN, OSS_POST_PATH } from '@lumaro/protocol';
 import { SIGN_IN_MSG } from '../../plugins/auth.ts';
 import { credentialSecret, findLiveCredential } from './credentials.ts';
-import { directoryOf, isSafeKey, KEY_INVALID_MSG } from './keys.ts';
+import { directoryOf, hasUnguessableName, isSafeKey, KEY_GUESSABLE_MSG, KEY_INVALID_MSG } from './keys.ts';
 import { isKeyTaken } from './objects.ts';
-import { ossSignature, POLICY_EXPIRED_MSG, readPolicy, sameText } from './policy.ts';
+import {
+  keyAllowed,
+  ossSignature,
+  POLICY_EXPIRED_MSG,
+  POLICY_KEY_MISMATCH_MSG,
+  POLICY_KEY_MISSING_MSG,
+  readPolicy,
+  sameText,
+} from './policy.ts';
 import { KEY_TAKEN_MSG, receiveFormPost, type Accepted, type Refusal } from './receive-post.ts';
 
 export const CREDENTIAL_INVALID_MSG = '上传凭证无效或已过期';
@@ -20,12 +28,16 @@ function missingField(fields: ReadonlyMap<string, string>, names: string[]): Ref
   return missing === undefined ? undefined : { status: 400, msg: `缺少参数 ${missing}` };
 }
 
-/** The policy's limits and the key's place, common to both kinds of post. */
+/**
+ * The policy's limits and the key's place, common to both kinds of post. A signed policy must name
+ * its key, so a captured form cannot store anything but the one object it was made for.
+ */
 async function checkPolicyAndKey(
   db: Parameters<typeof isKeyTaken>[0],
   fields: ReadonlyMap<string, string>,
   allowed: (dir: string) => boolean,
   storeMax: number,
+  { keyRuleRequired }: { keyRuleRequired: boolean },
 ): Promise<Omit<Accepted, 'userId' | 'successStatus'> | Refusal> {
   const reading = readPolicy(fields.get('policy') ?? '', Date.now());
   if ('refusal' in reading) {
@@ -33,8 +45,11 @@ async function checkPolicyAndKey(
   }
   const key = fields.get('key') ?? '';
   if (!isSafeKey(key)) return { status: 400, msg: KEY_INVALID_MSG };
+  if (!hasUnguessableName(key)) return { status: 400, msg: KEY_GUESSABLE_MSG };
   const dir = directoryOf(key);
   if (!allowed(dir)) return { status: 403, msg: DIRECTORY_REFUSED_MSG };
+  if (keyRuleRequired && reading.policy.keyRules.length === 0) return { status: 403, msg: POLICY_KEY_MISSING_MSG };
+  if (!keyAllowed(reading.policy, key)) return { status: 403, msg: POLICY_KEY_MISMATCH_MSG };
   if (await isKeyTaken(db, key)) return { status: 409, msg: KEY_TAKEN_MSG };
   return { key, dir, minBytes: reading.policy.minBytes, maxBytes: Math.min(reading.policy.maxBytes, storeMax) };
 }
@@ -53,7 +68,9 @@ const postRoutes: FastifyPluginAsync = async (app) => {
       if (!credential) return { status: 403, msg: CREDENTIAL_INVALID_MSG };
       const expected = ossSignature(credentialSecret(app.uploadCredentialKey, keyId), fields.get('policy')!);
       if (!sameText(expected, fields.get('signature')!)) return { status: 403, msg: SIGNATURE_INVALID_MSG };
-      const checked = await checkPolicyAndKey(app.db, fields, (dir) => dir === credential.dir, storeMax);
+      const checked = await checkPolicyAndKey(app.db, fields, (dir) => dir === credential.dir, storeMax, {
+        keyRuleRequired: true,
+      });
       if ('msg' in checked) return checked;
       const status = Number(fields.get('success_action_status'));
       return { ...checked, userId: credential.userId, successStatus: SUCCESS_STATUSES.has(status) ? status : 204 };
@@ -72,6 +89,8 @@ const postRoutes: FastifyPluginAsync = async (app) => {
         fields,
         (dir) => (BOS_DIRECTORIES as readonly string[]).includes(dir),
         storeMax,
+        // The post is the signed-in user's own, by their access token; a policy's key rule still holds.
+        { keyRuleRequired: false },
       );
       if ('msg' in checked) return checked;
       return { ...checked, userId: user.id, successStatus: 200 };

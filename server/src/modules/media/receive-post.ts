@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CODE_FAIL, CODE_OK, FILES_PATH } from '@lumaro/protocol';
-import { isRasterImage, MARKUP, sniffContentType, SNIFF_BYTES } from './content-type.ts';
+import { isRasterImage, MARKUP, OPAQUE_BYTES, sniffContentType, SNIFF_BYTES } from './content-type.ts';
+import { decodesAsImage } from './image-check.ts';
 import { hasScriptExtension, TYPE_REFUSED_MSG } from './keys.ts';
 import { claimObject, releaseObject } from './objects.ts';
 
@@ -110,6 +111,10 @@ async function receiveFile(
     await once(out, 'close');
     if (!refusal && size === 0) refusal = { status: 400, msg: FILE_EMPTY_MSG };
     contentType ??= sniffContentType(head);
+    // A picture's first bytes are a claim; its headers must decode too, or it is kept as plain bytes.
+    if (!refusal && isRasterImage(contentType) && !(await decodesAsImage(temp, contentType, size))) {
+      contentType = OPAQUE_BYTES;
+    }
     refusal ??= typeRefusal(contentType, accepted);
     if (!refusal && size < accepted.minBytes) refusal = { status: 400, msg: FILE_TOO_SMALL_MSG };
     if (refusal) {

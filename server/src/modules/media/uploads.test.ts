@@ -1,7 +1,8 @@
-import { createHmac } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { readdir } from 'node:fs/promises';
 import http from 'node:http';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import {
   describeEachDialect,
@@ -13,16 +14,22 @@ import {
 import { findObjectByUrl } from './objects.ts';
 
 const STORE_MAX = 64 * 1024;
-const JPEG = (size: number) => {
-  const bytes = Buffer.alloc(size, 7);
-  bytes.set([0xff, 0xd8, 0xff, 0xe0], 0);
-  return bytes;
-};
+/** A real picture (the store decodes its headers), padded to the size a case needs. */
+const TINY_JPEG = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } })
+  .jpeg()
+  .toBuffer();
+const JPEG = (size: number) =>
+  size <= TINY_JPEG.length ? TINY_JPEG : Buffer.concat([TINY_JPEG, Buffer.alloc(size - TINY_JPEG.length, 7)]);
 const PDF = Buffer.from('%PDF-1.7\n' + 'x'.repeat(200));
 const SVG = Buffer.from('<?xml version="1.0"?><svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
 
-const policyOf = (expiration: string, max = 1073741824, min = 0) =>
-  Buffer.from(JSON.stringify({ expiration, conditions: [['content-length-range', min, max]] })).toString('base64');
+const policyOf = (expiration: string, max = 1073741824, min = 0, key?: string) =>
+  Buffer.from(
+    JSON.stringify({
+      expiration,
+      conditions: [['content-length-range', min, max], ...(key === undefined ? [] : [['eq', '$key', key]])],
+    }),
+  ).toString('base64');
 const inAnHour = () => new Date(Date.now() + 3600_000).toISOString();
 
 interface Credential {
@@ -39,10 +46,12 @@ describeEachDialect('object store', (dialect) => {
   let me: SignedInUser;
   let bbs: Credential;
   let stamp = Date.now();
-  const nextKey = (dir: string, ext = 'jpg') => `${dir}/2024/3/7/${stamp++}.${ext}`;
+  const nextKey = (dir: string, ext = 'jpg') =>
+    `${dir}/2024/3/7/${stamp++}-${randomBytes(16).toString('base64url')}.${ext}`;
 
   beforeAll(async () => {
-    t = await makeTestApp({ dialect, settings: { uploadMaxBytes: STORE_MAX } });
+    // Refusals are checked by fetching their keys, which are misses: keep the miss limit out of the way.
+    t = await makeTestApp({ dialect, settings: { uploadMaxBytes: STORE_MAX, fileMissesPerMinute: 10_000 } });
     origin = await t.app.listen({ host: '127.0.0.1', port: 0 });
     me = await signedInUser(t.app);
     bbs = await credential('bbs');
@@ -61,7 +70,11 @@ describeEachDialect('object store', (dialect) => {
     return body;
   }
 
-  function ossFields(cred: Credential, key: string, policy = policyOf(inAnHour())): [string, string][] {
+  function ossFields(
+    cred: Credential,
+    key: string,
+    policy = policyOf(inAnHour(), undefined, undefined, key),
+  ): [string, string][] {
     const signature = createHmac('sha1', cred.AccessKeySecret).update(policy).digest('base64');
     return [
       ['name', '/local/page.jpg'],
@@ -95,7 +108,7 @@ describeEachDialect('object store', (dialect) => {
     const stranger = await fetch(`${origin}/opi/base/oss/token?ssl=1&type=bbs`);
     expect(await stranger.json()).toEqual({ code: -1, msg: '请先登录' });
     const traversal = await fetch(`${origin}/opi/base/oss/token?ssl=1&type=..%2Fetc`, { headers: me.headers });
-    expect(traversal.status).toBe(400);
+    expect([traversal.status, await traversal.json()]).toEqual([200, { code: 0, msg: '参数 type 格式不正确' }]);
   });
 
   it("stores an OSS-style post and serves the same bytes with their type, recorded as the poster's", async () => {
@@ -158,7 +171,7 @@ describeEachDialect('object store', (dialect) => {
       "a file over the policy's range",
       async () => {
         const key = nextKey('bbs');
-        return { fields: ossFields(bbs, key, policyOf(inAnHour(), 1000)), file: JPEG(1001), key };
+        return { fields: ossFields(bbs, key, policyOf(inAnHour(), 1000, 0, key)), file: JPEG(1001), key };
       },
       413,
       '文件过大，不能超过 1000字节',
@@ -167,7 +180,7 @@ describeEachDialect('object store', (dialect) => {
       "a file under the policy's range",
       async () => {
         const key = nextKey('bbs');
-        return { fields: ossFields(bbs, key, policyOf(inAnHour(), 1000, 100)), file: JPEG(99), key };
+        return { fields: ossFields(bbs, key, policyOf(inAnHour(), 1000, 300, key)), file: JPEG(299), key };
       },
       400,
       '文件过小',

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { BOS_POST_PATH, FILES_PATH } from '@lumaro/protocol';
@@ -36,7 +37,7 @@ describeEachDialect('recognition of page photos', (dialect) => {
 
   /** Posts bytes to the store as `user` would from the capture screen; answers the photo's URL. */
   async function upload(user: SignedInUser, bytes: Buffer, ext = 'jpg'): Promise<string> {
-    const key = `zuoye/2024/3/7/${stamp++}.${ext}`;
+    const key = `zuoye/2024/3/7/${stamp++}-${randomBytes(16).toString('base64url')}.${ext}`;
     const form = new FormData();
     form.append('name', `local://files/1.${ext}`);
     form.append('key', key);

@@ -47,7 +47,7 @@ describeEachDialect('release notes', (dialect) => {
 
   it('refuses a query without a version kind in Chinese', async () => {
     const res = await ask('appName=zuowen&version=1.3.130');
-    expect(res.statusCode).toBe(400);
+    expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ code: 0, msg: '缺少参数 is_wgt' });
   });
 

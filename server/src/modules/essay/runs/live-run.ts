@@ -1,5 +1,5 @@
-/** How a run ended: its result stored, or failed with nothing of it stored. */
-export type RunOutcome = 'finished' | 'failed';
+/** How a run ended: its result stored, failed with nothing of it stored, or never begun for the daily limit. */
+export type RunOutcome = 'finished' | 'failed' | 'limited';
 
 export interface RunListener {
   piece(text: string): void;

@@ -16,7 +16,13 @@ declare module 'fastify' {
 export default fp(
   async (app) => {
     const silenceMs = app.settings.runSilenceTimeoutMs;
-    const registry = new RunRegistry({ db: app.db, ai: app.ai, log: app.log, silenceMs });
+    const registry = new RunRegistry({
+      db: app.db,
+      ai: app.ai,
+      log: app.log,
+      silenceMs,
+      dailyLimit: app.settings.aiDailyLimit,
+    });
     app.decorate('essayRuns', registry);
 
     const sweep = () =>

@@ -15,6 +15,8 @@ export interface RegistryDeps {
   log: FastifyBaseLogger;
   /** A run (or follow-up) that yields nothing for this long fails. */
   silenceMs: number;
+  /** AI runs one account may start in 24 hours; 0: no limit. */
+  dailyLimit: number;
 }
 
 const errorCode = (error: unknown) => (error instanceof AiError ? error.code : 'internal');
@@ -129,12 +131,18 @@ export class RunRegistry {
     const task = taskOf(essay);
     let runId: number | undefined;
     try {
-      runId = await beginRun(db, { rareva_id: essay.id, user_id: userId, task, provider: ai.provider });
-      if (runId === undefined) {
+      const begun = await beginRun(
+        db,
+        { rareva_id: essay.id, user_id: userId, task, provider: ai.provider },
+        this.deps.dailyLimit,
+      );
+      if (begun === 'daily_limit') return 'limited';
+      if (begun === 'has_result') {
         // Finished between the caller's read and now: watchers get the stored result.
         run.push((await findEssay(db, essay.id))?.ai ?? '');
         return 'finished';
       }
+      runId = begun;
       const input = await aiInputOf(db, essay);
       await this.stream(run, task, input, runId);
       // An empty result is no result: storing it would mark the essay finished with nothing to show.

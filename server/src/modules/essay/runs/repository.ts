@@ -1,10 +1,12 @@
 import { RUN_FAILED, RUN_FINISHED, RUN_RUNNING } from '@lumaro/protocol';
 import type { Db } from '../../../db/database.ts';
-import { nowIso } from '../../../db/dialect.ts';
+import { dialectOf, nowIso } from '../../../db/dialect.ts';
 import type { Essay } from '../tables.ts';
 import type { ExtraData, ExtraKind, RarevaRunsTable } from './tables.ts';
 // Brings this module's tables into `Database` wherever the repository is used.
 import './tables.ts';
+// The user's row is locked while a run begins.
+import '../../account/tables.ts';
 
 const DAY_MS = 24 * 3600 * 1000;
 
@@ -17,20 +19,31 @@ export interface NewRun {
   provider: string;
 }
 
+/** Why a run did not begin: the essay has a result by now, or its user used up the day's runs. */
+export type RunRefusal = 'has_result' | 'daily_limit';
+
 /**
- * Marks the essay as running and records the run, or answers undefined when the essay has a result
- * by now (a run that finished between the caller's read and this write).
+ * Within the daily limit (0: none), marks the essay as running and records the run, as one step:
+ * the user's row is locked first, so parallel starts of one user count each other's runs. Answers
+ * the run's id, or why it did not begin (a run that finished between the caller's read and now).
  */
-export async function beginRun(db: Db, run: NewRun): Promise<number | undefined> {
+export async function beginRun(db: Db, run: NewRun, dailyLimit: number): Promise<number | RunRefusal> {
   const now = nowIso();
   return db.transaction().execute(async (trx) => {
+    if (dailyLimit > 0) {
+      // SQLite runs one transaction at a time already; PostgreSQL needs the lock.
+      if (dialectOf(trx) === 'postgres') {
+        await trx.selectFrom('users').select('id').where('id', '=', run.user_id).forUpdate().execute();
+      }
+      if ((await runsStartedToday(trx, run.user_id)) >= dailyLimit) return 'daily_limit';
+    }
     const claimed = await trx
       .updateTable('rareva')
       .set({ status: RUN_RUNNING, updatetime: now })
       .where('id', '=', run.rareva_id)
       .where('ai', '=', '')
       .executeTakeFirst();
-    if (claimed.numUpdatedRows === 0n) return undefined;
+    if (claimed.numUpdatedRows === 0n) return 'has_result';
     const row = await trx
       .insertInto('rareva_runs')
       .values({ ...run, status: RUN_RUNNING, error: null, started_at: now, heartbeat_at: now, ended_at: null })

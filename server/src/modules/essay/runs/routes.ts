@@ -21,6 +21,7 @@ import {
 import { writingAiSelect, writingSetStatus } from '../../writing/run-endpoints.ts';
 import { signedIn } from '../../../plugins/auth.ts';
 import { essayVisibleTo, findEssay } from '../repository.ts';
+import { RESULT_MSG } from '../result/messages.ts';
 import type { Essay } from '../tables.ts';
 import { dailyLimitReached } from './limits.ts';
 import { DAILY_LIMIT_MSG, ESSAY_FORBIDDEN_MSG, ESSAY_NOT_FOUND_MSG } from './messages.ts';
@@ -93,6 +94,11 @@ const runsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const notYet = { code: CODE_FAIL, data: {} };
       const essay = await findEssay(app.db, request.query.rareva_id);
       if (!essay) return { ...never, msg: ESSAY_NOT_FOUND_MSG };
+      // The record's own rule: owner and administrator, anyone else only once there is a result.
+      const user = await app.userFromToken(request.headers.accesstoken);
+      if (!essayVisibleTo(user, essay, app.settings.adminUserId) && !essay.ai) {
+        return { ...never, msg: RESULT_MSG.notReadyForViewer };
+      }
       if (essay.type !== 1) return never;
       const questions = await findExtra(app.db, essay.id, 'questions');
       if (questions?.state === 'done') return { code: CODE_OK, data: { question: questions.data } };

@@ -84,7 +84,7 @@ describeEachDialect('AI run endpoints', (dialect) => {
     const id = await newEssay({}, other);
     expect((await setStatus(id, RUN_FAILED)).body).toMatchObject({ code: 0, msg: ESSAY_FORBIDDEN_MSG });
     expect((await setStatus(987654321, RUN_FAILED)).body).toMatchObject({ code: 0, msg: ESSAY_NOT_FOUND_MSG });
-    expect((await setStatus(id, 5)).status).toBe(400);
+    expect((await setStatus(id, 5)).body).toMatchObject({ code: 0 });
     // the administrator account runs any essay, so its reports count
     expect((await setStatus(id, RUN_FAILED, '', await signedInAdmin(t.app))).body.code).toBe(1);
   });
@@ -153,7 +153,8 @@ describeEachDialect('AI run endpoints', (dialect) => {
 
   it('serves practice questions once a polishing has made them, and says when there will be none', async () => {
     const polishing = await newEssay(POLISHING);
-    const ask = async (id: number) => (await call('GET', `/open/zev/rareva/runse_question?rareva_id=${id}`, null)).body;
+    // the owner asks: before its result, an essay's questions are only the owner's and the administrator's
+    const ask = async (id: number) => (await call('GET', `/open/zev/rareva/runse_question?rareva_id=${id}`)).body;
     expect(await ask(polishing)).toEqual({ code: 0, data: {} });
 
     await setStatus(polishing, RUN_RUNNING, '1');

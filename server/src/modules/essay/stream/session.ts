@@ -102,7 +102,8 @@ export function serveRunStream<R>(
       if (outcome === 'finished') {
         send(STREAM_END);
         close(STREAM_CLOSE.done);
-      } else close(STREAM_CLOSE.failed, RUN_FAILED_MSG);
+      } else if (outcome === 'limited') close(STREAM_CLOSE.limit, DAILY_LIMIT_MSG);
+      else close(STREAM_CLOSE.failed, RUN_FAILED_MSG);
     },
   };
 
@@ -119,6 +120,7 @@ export function serveRunStream<R>(
       send(stored);
       return listener.end('finished');
     }
+    // A quick answer for a day already used up; the run itself checks the limit again as it begins.
     let run = subject.liveRun(frame.essayId);
     if (!run && (await subject.dailyLimitReached(signedIn.id))) return close(STREAM_CLOSE.limit, DAILY_LIMIT_MSG);
     // A client gone before anything started asked for nothing that must outlive it.

@@ -87,12 +87,18 @@ async function countSends(db: Db, column: 'tel' | 'address', value: string, sinc
   return Number(row.n);
 }
 
+/** A right answer to the number's code, not yet used up. */
+export interface CodeMatch {
+  tel: string;
+  issuedAt: string;
+  codeHash: string;
+}
+
 /**
- * Uses up the number's code when `code` is it. Every comparison first claims one of the code's
- * tries atomically, so parallel guesses cannot exceed them; the right code then voids the code,
- * and only one of two racing right answers gets through.
+ * Compares `code` with the number's code. Every comparison first claims one of the code's tries
+ * atomically and on its own, so parallel guesses cannot exceed them, whatever becomes of the sign-in.
  */
-export async function consumeCode(db: Db, tel: string, code: string): Promise<void> {
+export async function matchCode(db: Db, tel: string, code: string): Promise<CodeMatch> {
   const claimed = await db
     .updateTable('sms_codes')
     .set((eb) => ({ tries: eb('tries', '+', 1) }))
@@ -107,13 +113,21 @@ export async function consumeCode(db: Db, tel: string, code: string): Promise<vo
   const stored = Buffer.from(claimed.code_hash, 'hex');
   const given = hashCode(tel, code);
   if (stored.length !== given.length || !timingSafeEqual(stored, given)) throw new LoginRefusal(CODE_INVALID_MSG);
+  return { tel, issuedAt: claimed.issued_at, codeHash: claimed.code_hash };
+}
 
+/**
+ * Voids a matched code; of two racing right answers only one gets through, and the row it writes
+ * holds the other sign-in of the number back until this one is done. Run inside the sign-in's
+ * transaction, a sign-in that fails later leaves the code usable.
+ */
+export async function useCode(db: Db, match: CodeMatch): Promise<void> {
   const used = await db
     .updateTable('sms_codes')
     .set({ code_hash: '' })
-    .where('tel', '=', tel)
-    .where('issued_at', '=', claimed.issued_at)
-    .where('code_hash', '=', claimed.code_hash)
+    .where('tel', '=', match.tel)
+    .where('issued_at', '=', match.issuedAt)
+    .where('code_hash', '=', match.codeHash)
     .returning('tel')
     .executeTakeFirst();
   if (!used) throw new LoginRefusal(CODE_INVALID_MSG);

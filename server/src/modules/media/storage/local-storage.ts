@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
@@ -5,13 +6,19 @@ import type { Readable } from 'node:stream';
 import { keyFromFilesUrl } from './public-url.ts';
 import type { ObjectStorage } from './types.ts';
 
-/** Objects as files under `root`; keys are checked before they get here, so they stay inside it. */
+/**
+ * Objects as files under `root`, each at a path made from the hash of its key: a key is never a
+ * folder of another key's file, whatever the keys look like. Objects stored before this layout stay
+ * at their key's own path and are read from there.
+ */
 export class LocalStorage implements ObjectStorage {
   readonly kind = 'local';
   readonly incomingDir: string;
+  private readonly objectsDir: string;
 
   constructor(private readonly root: string) {
     this.incomingDir = join(root, '.incoming');
+    this.objectsDir = join(root, '.objects');
   }
 
   /** Leftovers of posts cut off by a stop are removed at start. */
@@ -21,8 +28,13 @@ export class LocalStorage implements ObjectStorage {
     return this;
   }
 
+  private pathOf(key: string): string {
+    const hash = createHash('sha256').update(key).digest('hex');
+    return join(this.objectsDir, hash.slice(0, 2), hash);
+  }
+
   async put(key: string, file: string): Promise<void> {
-    const target = join(this.root, key);
+    const target = this.pathOf(key);
     try {
       await mkdir(dirname(target), { recursive: true });
       await rename(file, target);
@@ -33,13 +45,14 @@ export class LocalStorage implements ObjectStorage {
   }
 
   async read(key: string): Promise<Readable | undefined> {
-    const path = join(this.root, key);
-    try {
-      if (!(await stat(path)).isFile()) return undefined;
-    } catch {
-      return undefined;
+    for (const path of [this.pathOf(key), join(this.root, key)]) {
+      try {
+        if ((await stat(path)).isFile()) return createReadStream(path);
+      } catch {
+        // not at this place
+      }
     }
-    return createReadStream(path);
+    return undefined;
   }
 
   async remove(key: string): Promise<void> {

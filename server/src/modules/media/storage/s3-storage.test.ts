@@ -1,9 +1,10 @@
-import { createHmac } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import busboy, { type BusboyHeaders } from '@fastify/busboy';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, signedInUser, type SignedInUser, type TestApp } from '../../../../test/harness.ts';
 import { findObjectByUrl } from '../objects.ts';
@@ -93,9 +94,10 @@ describe.each([
   });
 
   it('hands each accepted post on to the bucket, or keeps nothing', async () => {
-    const key = `zuoye/2024/3/7/${Date.now()}.jpg`;
-    const bytes = Buffer.alloc(5000, 3);
-    bytes.set([0xff, 0xd8, 0xff], 0);
+    const key = `zuoye/2024/3/7/${Date.now()}-${randomBytes(16).toString('base64url')}.jpg`;
+    const bytes = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } })
+      .jpeg()
+      .toBuffer();
     const body = new FormData();
     body.append('name', '/local/a.jpg');
     body.append('key', key);
