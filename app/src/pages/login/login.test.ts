@@ -176,6 +176,8 @@ describe('phone login in a browser', () => {
     await nextTick();
     tap('登录');
     await until(() => sent('POST /opi/user/login/sms').length === 1, 'the sign-in');
+    // The sign-in runs to its end here, not into the next test's dialogs.
+    await until(() => device.navigation.calls.length > 0, 'the move on');
   });
 });
 
