@@ -41,6 +41,14 @@ describe('AI stream controller against a scripted stream server', () => {
     expect(r.fake.socket.attempts[0].closes[0]).toEqual({ code: 1000, reason: 'pageclose' });
   });
 
+  it('shows a character outside the basic plane whole, never half of it', async () => {
+    const r = await open({ scripts: [frames('写𠮷', '😀了', '--END--')] });
+    await r.stream.getAItype();
+    await waitFor(done(r), 'the typewriter to stop');
+    expect(r.stream.state.ai).toBe('写𠮷😀了');
+    expect([...new Set(r.shown)]).toEqual(['写', '写𠮷', '写𠮷😀', '写𠮷😀了']);
+  });
+
   it('lays a polishing out by paragraphs once the typewriter stops', async () => {
     const r = await open({ kind: 'runse', scripts: [frames('春天  来了。\n\n', '小草绿了。', '--END--')] });
     await r.stream.getAItype();
@@ -77,11 +85,17 @@ describe('AI stream controller against a scripted stream server', () => {
     expect(r.delays.filter((d) => d === 1000)).toHaveLength(1);
   });
 
-  it('takes a frame that holds the end marker among other characters as text', async () => {
-    const r = await open({ scripts: [framesOpen('--END--了', '--END--')] });
+  it.each([
+    ['a character after it', '--END--了'],
+    ['a newline after it', '--END--\n'],
+    ['a space before it', ' --END--'],
+  ])('takes a frame that holds the end marker with %s as text', async (_case, frame) => {
+    const r = await open({ scripts: [framesOpen(frame, '--END--')] });
     await r.stream.getAItype();
-    await waitFor(done(r), 'the text');
-    expect(r.stream.state.ai).toBe('--END--了');
+    const failed = () => r.calls('/open/rareva/errlog').length > 0;
+    await waitFor(() => (done(r)() && statusCalls(r, 1).length === 1) || failed(), 'the finish or a failure');
+    expect(failed()).toBe(false);
+    expect(r.stream.state.ai).toBe(frame);
     expect(statusCalls(r, 1)).toHaveLength(1);
   });
 
