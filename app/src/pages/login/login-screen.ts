@@ -6,7 +6,6 @@ import { $util_settings } from '../../common/settings.ts';
 import { dy_on_register } from '../../common/tuiguang.ts';
 import { $tool, type SignInData, type Tool } from '../../common/xb-tool.ts';
 import { $api, type Api } from '../../config/request.ts';
-import { routes } from '../../pages.ts';
 import { log, platform, WEIXIN_APP } from '../../platform/index.ts';
 import type { PageQuery } from '../../platform/page/index.ts';
 import { OSS_TOKEN_KEY } from '../../config/upload.ts';
@@ -34,7 +33,6 @@ export interface LoginDeps {
   isVerilo: boolean;
   dyOnRegister: () => Promise<void>;
   legal: LegalLinks;
-  routePaths: readonly string[];
 }
 
 /** Tests hand the screen their own store, client and tool through this key. */
@@ -48,7 +46,6 @@ export const appLoginDeps = (): LoginDeps => ({
   isVerilo: $util_settings.is_verilo,
   dyOnRegister: dy_on_register,
   legal: legalLinks,
-  routePaths: routes.map((route) => route.path),
 });
 
 function stored(key: string): string {
@@ -128,7 +125,7 @@ export function useLoginScreen(deps: LoginDeps = inject(loginDepsKey, null) ?? a
   }
 
   async function load(query: PageQuery): Promise<void> {
-    state.jump_url = safeJumpUrl(query.jump_url, deps.routePaths);
+    state.jump_url = safeJumpUrl(query.jump_url);
     state.back = query.back === '1';
     md.send('LUMARO_LOGIN_IM');
     const info = await platform.system.getSystemInfo().catch((err: unknown) => {

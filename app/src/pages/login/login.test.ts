@@ -41,6 +41,7 @@ afterAll(() => server.close());
 
 beforeEach(() => {
   device = createFakePlatform();
+  device.navigation.routes = new Set(['/pages/index/index', '/pages/banji/join', '/pages/login/login']);
   installPlatform(device);
   store = createStore();
   registered = 0;
@@ -75,7 +76,6 @@ function deps(): LoginDeps {
       registered++;
     },
     legal: { agreement: `${server.origin}/legal/agreement.html`, privacy: `${server.origin}/legal/privacy.html` },
-    routePaths: ['/pages/index/index', '/pages/banji/join', '/pages/login/login'],
   };
 }
 

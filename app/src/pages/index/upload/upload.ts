@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import { CODE_OK, REQUEST_KIND_POLISHING, REVIEW_MIN_LENGTH, SPECIAL_PRO } from '@lumaro/protocol';
+import { CODE_OK, REQUEST_KIND_POLISHING, SPECIAL_PRO } from '@lumaro/protocol';
+import { createEssay, passesGate, RECOGNISED_TEXT, type GateRule } from '../../../common/essay/submission.ts';
 import { $md, type Md } from '../../../common/md.ts';
 import { $tool, type Tool } from '../../../common/xb-tool.ts';
 import { loadRunseSettings } from '../../../components/runse-settings.ts';
@@ -19,15 +20,7 @@ import { $api } from '../../../config/request.ts';
 import { checkISImage, getImgSize, imageConver, uploadBos } from '../../../config/upload_bos.ts';
 import { log, platform } from '../../../platform/index.ts';
 import type { PageQuery } from '../../../platform/page/index.ts';
-import {
-  checkContentSafety,
-  contentSafetyOn,
-  RISKY_TEXT,
-  routeUrl,
-  storeContent,
-  TMP_ID_KEY,
-} from '../pigai/essay-gates.ts';
-import { TOO_SHORT } from '../pigai/pigai-screen.ts';
+import { routeUrl, storeContent, TMP_ID_KEY } from '../pigai/essay-gates.ts';
 
 export const MAX_PAGES = 6;
 export const UPLOAD_DIR = 'zuoye';
@@ -37,6 +30,8 @@ export const WAIT_CHECK_MS = 1000;
 export const WAIT_CHECKS = 60;
 export const PIGAI_PATH = '/pages/index/pigai/pigai';
 export const INPUT_PATH = '/pages/index/pigai/input';
+/** The recognition's indicator has just gone: the content check runs without one. */
+const CAPTURED_TEXT: GateRule = { ...RECOGNISED_TEXT, indicator: false };
 
 export interface UploadDeps extends PipelineDeps {
   md: Md;
@@ -297,32 +292,29 @@ export function useUploadScreen(deps: UploadDeps = appUploadDeps()) {
 
   /** A homework is handed in as its photos; the service recognises and corrects it later. */
   async function createRareva(): Promise<void> {
-    let answer;
-    try {
-      answer = await tool.createRareva({
-        type: state.type,
-        is_banji: isHomework(),
-        unit_zuoye_id: state.unit_zuoye_id,
-        special: state.special,
-        zuoye_id: state.zuoye_id,
-        student_id: state.student_id,
-        content: '',
-        runse_info: state.type === REQUEST_KIND_POLISHING ? loadRunseSettings() : null,
-        img_ocr_tmp_id: '',
-        imglist: state.imgList.map((page) => ({ ...page })),
-      });
-    } catch {
-      return; // createRareva has dismissed the indicator; the pages stay for another try
-    }
+    const creation = await createEssay(tool, {
+      type: state.type,
+      is_banji: isHomework(),
+      unit_zuoye_id: state.unit_zuoye_id,
+      special: state.special,
+      zuoye_id: state.zuoye_id,
+      student_id: state.student_id,
+      content: '',
+      runse_info: state.type === REQUEST_KIND_POLISHING ? loadRunseSettings() : null,
+      img_ocr_tmp_id: '',
+      imglist: state.imgList.map((page) => ({ ...page })),
+    });
+    // Not reached: the indicator is gone and the pages stay for another try.
+    if (creation.kind === 'unreached') return;
     dialogs().hideLoading();
-    if (answer.code === CODE_OK) {
+    if (creation.kind === 'created') {
       toast('作业提交成功');
       setTimeout(() => void platform.navigation.navigateBack(1), 300);
       return;
     }
     void dialogs().modal({
       title: '出错了',
-      content: `作业提交失败，请稍后再试。${answer.msg ?? ''}`,
+      content: `作业提交失败，请稍后再试。${creation.msg}`,
       showCancel: false,
     });
     md.send('LUMARO_UPLOAD_ZUOYESENDERR');
@@ -357,10 +349,7 @@ export function useUploadScreen(deps: UploadDeps = appUploadDeps()) {
 
   /** The text gate, then on to the review screen. */
   async function goaiSure(): Promise<void> {
-    if (state.content.trim() === '') return toast('没有任何内容');
-    if (state.content.length < REVIEW_MIN_LENGTH) return toast(TOO_SHORT);
-    // A check that cannot be made does not stop the essay here; only a hit does.
-    if (contentSafetyOn() && (await checkContentSafety(deps.api, state.content)) === 'hit') return toast(RISKY_TEXT);
+    if (!(await passesGate(deps.api, state.content, CAPTURED_TEXT))) return;
     storeContent(state.content);
     await platform.navigation.navigateTo(
       routeUrl(PIGAI_PATH, [

@@ -1,5 +1,5 @@
-import { isRecord } from '../../../store/index.ts';
-import { log, platform } from '../../../platform/index.ts';
+import { isRecord } from '../../store/index.ts';
+import { log, platform } from '../../platform/index.ts';
 
 /**
  * What a child has typed on the typed-entry screen, kept until an essay is created from it, so
