@@ -1,19 +1,13 @@
 import { CODE_OK, type ContentSafeAnswer } from '@lumaro/protocol';
 import type { Api } from '../../config/request.ts';
-import { log, platform } from '../../platform/index.ts';
+import { log } from '../../platform/index.ts';
+import { anyValue, storage } from '../storage.ts';
 
 /** Set by the home screen when the service wants essays checked before they are sent on. */
 export const CHECK_SAFE_KEY = 'rareva_check_safe';
 export const RISKY_TEXT = '内容存在风险，请修改后提交';
 
-export function contentSafetyOn(): boolean {
-  try {
-    return Boolean(platform.storage.get(CHECK_SAFE_KEY));
-  } catch (err) {
-    log.error(`${CHECK_SAFE_KEY} unreadable`, err);
-    return false;
-  }
-}
+export const contentSafetyOn = (): boolean => Boolean(storage.read(CHECK_SAFE_KEY, undefined, anyValue));
 
 export type SafetyOutcome = 'clear' | 'hit' | 'failed';
 

@@ -1,5 +1,5 @@
 import { ESSAY_MAX_LENGTH, REQUEST_KIND_POLISHING, SPECIAL_PRO } from '@lumaro/protocol';
-import { log, platform } from '../../../platform/index.ts';
+import { storage, textOrNumber } from '../../../common/storage.ts';
 
 export { RESULT_PATH, routeUrl, TEMPLATE_PATH } from '../../../route-paths.ts';
 export { WAIT } from '../../../common/essay/submission.ts';
@@ -32,26 +32,10 @@ export const POLISHING_BUTTONS: SubmitButton[] = [
 ];
 export const NEXT_BUTTON: SubmitButton[] = [{ label: '下一步', special: '' }];
 
-function readStored(key: string): unknown {
-  try {
-    return platform.storage.get(key);
-  } catch (err) {
-    log.error(`${key} unreadable`, err);
-    return undefined;
-  }
-}
-
-export function storedText(key: string): string {
-  const value = readStored(key);
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
+export const storedText = (key: string): string => String(storage.read<string | number>(key, '', textOrNumber));
 
 export function storeContent(text: string): void {
-  try {
-    platform.storage.set(CONTENT_KEY, text);
-  } catch (err) {
-    log.error('Content not stored', err);
-  }
+  storage.write(CONTENT_KEY, text);
 }
 
 export const queryText = (query: Record<string, string | undefined>, key: string) => query[key] ?? '';

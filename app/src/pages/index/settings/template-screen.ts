@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { CODE_OK, TEMPLATE_EXAMPLE_KEYS, type CorrectionTemplate } from '@lumaro/protocol';
 import { createEssay, openResult } from '../../../common/essay/submission.ts';
 import { $md, type Md } from '../../../common/md.ts';
+import { storage } from '../../../common/storage.ts';
 import { $tool, type Tool } from '../../../common/xb-tool.ts';
 import { $api, type Api } from '../../../config/request.ts';
 import { platform } from '../../../platform/index.ts';
@@ -146,11 +147,8 @@ export function useTemplateScreen({ api, tool, md }: TemplateDeps = { api: $api,
       return;
     }
     state.special = pro ? 'pro' : '';
-    try {
-      platform.storage.set(TEMPLATE_ID_KEY, state.hover);
-    } catch {
-      // the last choice is a convenience; the essay is created all the same
-    }
+    // The last choice is a convenience; the essay is created all the same.
+    storage.write(TEMPLATE_ID_KEY, state.hover);
     dialogs().showLoading({ title: WAIT });
     const creation = await createEssay(tool, {
       type: state.type,

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { CODE_OK, REQUEST_KIND_POLISHING, SPECIAL_PRO } from '@lumaro/protocol';
 import { createEssay, passesGate, RECOGNISED_TEXT, type GateRule } from '../../../common/essay/submission.ts';
 import { $md, type Md } from '../../../common/md.ts';
+import { storage } from '../../../common/storage.ts';
 import { $tool, type Tool } from '../../../common/xb-tool.ts';
 import { loadRunseSettings } from '../../../components/runse-settings.ts';
 import {
@@ -61,15 +62,6 @@ export interface PermissionPopups {
 
 const QUERY_KEYS = ['type', 'zuoye_id', 'student_id', 'banji_id', 'unit_zuoye_id', 'special', 'can_use_pro'] as const;
 
-function storedCut(): boolean {
-  try {
-    return platform.storage.get(CUT_KEY) === true;
-  } catch (err) {
-    log.error(`${CUT_KEY} unreadable`, err);
-    return false;
-  }
-}
-
 /** The capture screen: pages photographed or picked, cropped, uploaded, then recognised or handed in. */
 export function useUploadScreen(deps: UploadDeps = appUploadDeps()) {
   const { md, tool } = deps;
@@ -106,7 +98,7 @@ export function useUploadScreen(deps: UploadDeps = appUploadDeps()) {
 
   async function load(query: PageQuery): Promise<void> {
     md.send('LUMARO_UPLOAD_IM');
-    state.cut = storedCut();
+    state.cut = storage.read(CUT_KEY, false);
     for (const key of QUERY_KEYS) state[key] = query[key] ?? '';
     if (state.banji_id) platform.navigation.setTitle('上传作业');
     state.permissions = await readPermissionFlags();
@@ -196,11 +188,7 @@ export function useUploadScreen(deps: UploadDeps = appUploadDeps()) {
 
   function rarevaUploadCutChange(value: boolean): void {
     state.cut = value;
-    try {
-      platform.storage.set(CUT_KEY, value);
-    } catch (err) {
-      log.error(`${CUT_KEY} not stored`, err);
-    }
+    storage.write(CUT_KEY, value);
     for (const page of state.imgList) {
       const waitedForCrop = page.wait_cut && page.status === undefined;
       page.wait_cut = value;
@@ -338,11 +326,7 @@ export function useUploadScreen(deps: UploadDeps = appUploadDeps()) {
       return;
     }
     state.tmp_id = answer.data.tmp_id;
-    try {
-      platform.storage.set(TMP_ID_KEY, state.tmp_id);
-    } catch (err) {
-      log.error(`${TMP_ID_KEY} not stored`, err);
-    }
+    storage.write(TMP_ID_KEY, state.tmp_id);
     state.content = answer.data.content;
     await goaiSure();
   }
