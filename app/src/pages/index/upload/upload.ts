@@ -20,15 +20,13 @@ import { deploy } from '../../../config/deploy.ts';
 import { $api } from '../../../config/request.ts';
 import { checkISImage, getImgSize, imageConver, uploadBos } from '../../../config/upload_bos.ts';
 import { log, platform } from '../../../platform/index.ts';
+import { createUploadWait } from './upload-wait.ts';
 import type { PageQuery } from '../../../platform/page/index.ts';
 import { routeUrl, storeContent, TMP_ID_KEY } from '../pigai/essay-gates.ts';
 
 export const MAX_PAGES = 6;
 export const UPLOAD_DIR = 'zuoye';
 export const CUT_KEY = 'rarevaUploadCut';
-export const WAIT_CHECK_MS = 1000;
-/** Re-checks of the upload wait before it gives up. */
-export const WAIT_CHECKS = 60;
 export const PIGAI_PATH = '/pages/index/pigai/pigai';
 export const INPUT_PATH = '/pages/index/pigai/input';
 /** The recognition's indicator has just gone: the content check runs without one. */
@@ -91,7 +89,19 @@ export function useUploadScreen(deps: UploadDeps = appUploadDeps()) {
   });
 
   let popups: PermissionPopups | undefined;
-  let waitTimer: ReturnType<typeof setInterval> | undefined;
+  const wait = createUploadWait({
+    pages: () => state.imgList,
+    done: () => void uploadFinish(),
+    timedOut() {
+      dialogs().hideLoading();
+      void dialogs().modal({
+        title: '上传超时',
+        content: '图片上传超过60秒啦，建议切换一下wifi后再试',
+        showCancel: false,
+      });
+      md.send('LUMARO_UPLOAD_OSSTIMEOUT');
+    },
+  });
 
   const bindPermissionPopups = (bound: PermissionPopups | undefined) => (popups = bound);
   const isHomework = () => state.zuoye_id !== '';
@@ -105,7 +115,7 @@ export function useUploadScreen(deps: UploadDeps = appUploadDeps()) {
   }
 
   function unload(): void {
-    clearInterval(waitTimer);
+    wait.stop();
   }
 
   /** The add tile: offers the camera and the album. */
@@ -167,7 +177,7 @@ export function useUploadScreen(deps: UploadDeps = appUploadDeps()) {
   async function PerUpload(page: PageRecord): Promise<UploadOutcome> {
     const outcome = await uploadPage(deps, page, UPLOAD_DIR);
     // The wait cannot end well while the user signs in again; the pages stay for the next submit.
-    if (outcome === 'signed-out') clearInterval(waitTimer);
+    if (outcome === 'signed-out') wait.stop();
     return outcome;
   }
 
@@ -233,8 +243,6 @@ export function useUploadScreen(deps: UploadDeps = appUploadDeps()) {
     state.batchCutting = false;
   }
 
-  const allUploaded = () => state.imgList.every((page) => page.status === PAGE_STATUS.uploaded);
-
   /** Submits with the given model ("pro" or empty); without one, the model the screen was opened with. */
   async function goai(special?: string): Promise<void> {
     if (special !== undefined) state.special = special;
@@ -248,30 +256,9 @@ export function useUploadScreen(deps: UploadDeps = appUploadDeps()) {
     checkUpOSS();
   }
 
-  /** Polls rather than joins the uploads, so an upload restarted meanwhile is waited for too. */
+  /** Waits for every page's upload, then hands the pages on. */
   function checkUpOSS(): void {
-    clearInterval(waitTimer);
-    if (allUploaded()) {
-      void uploadFinish();
-      return;
-    }
-    let rechecks = 0;
-    waitTimer = setInterval(() => {
-      rechecks++;
-      if (allUploaded()) {
-        clearInterval(waitTimer);
-        void uploadFinish();
-      } else if (rechecks >= WAIT_CHECKS) {
-        clearInterval(waitTimer);
-        dialogs().hideLoading();
-        void dialogs().modal({
-          title: '上传超时',
-          content: '图片上传超过60秒啦，建议切换一下wifi后再试',
-          showCancel: false,
-        });
-        md.send('LUMARO_UPLOAD_OSSTIMEOUT');
-      }
-    }, WAIT_CHECK_MS);
+    wait.start();
   }
 
   function uploadFinish(): Promise<void> {
