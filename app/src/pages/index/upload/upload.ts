@@ -20,6 +20,7 @@ import { deploy } from '../../../config/deploy.ts';
 import { $api } from '../../../config/request.ts';
 import { checkISImage, getImgSize, imageConver, uploadBos } from '../../../config/upload_bos.ts';
 import { log, platform } from '../../../platform/index.ts';
+import { createCropFlow } from './crop-flow.ts';
 import { createUploadWait } from './upload-wait.ts';
 import type { PageQuery } from '../../../platform/page/index.ts';
 import { routeUrl, storeContent, TMP_ID_KEY } from '../pigai/essay-gates.ts';
@@ -103,6 +104,8 @@ export function useUploadScreen(deps: UploadDeps = appUploadDeps()) {
     },
   });
 
+  const crop = createCropFlow({ state, deps, upload: (page) => void PerUpload(page) });
+  const { batchCut, onok, oncancel } = crop;
   const bindPermissionPopups = (bound: PermissionPopups | undefined) => (popups = bound);
   const isHomework = () => state.zuoye_id !== '';
 
@@ -185,8 +188,7 @@ export function useUploadScreen(deps: UploadDeps = appUploadDeps()) {
     const page = state.imgList[index];
     if (!page) return;
     if (state.cut) {
-      state.batchCutting = false;
-      state.cropper = { url: page.origin_url, index };
+      crop.openOn(index);
     } else {
       platform.camera.previewImage({ urls: state.imgList.map((p) => p.url), current: index });
     }
@@ -207,49 +209,13 @@ export function useUploadScreen(deps: UploadDeps = appUploadDeps()) {
     }
   }
 
-  function batchCut(): void {
-    const index = state.imgList.findIndex((page) => page.wait_cut);
-    if (index < 0) {
-      state.batchCutting = false;
-      return;
-    }
-    state.cropper = { url: state.imgList[index].url, index };
-    state.batchCutting = true;
-  }
-
-  async function onok(path: string): Promise<void> {
-    const { index } = state.cropper;
-    const old = state.imgList[index];
-    state.cropper = { url: '', index: -1 };
-    if (!old) return;
-    dialogs().showLoading({ title: '请稍后', mask: true });
-    let page: PageRecord;
-    try {
-      page = await preparePicture(deps, path, { waitCut: false, originUrl: old.origin_url });
-    } catch (failure) {
-      dialogs().hideLoading();
-      state.batchCutting = false;
-      toast(failureText(failure));
-      return;
-    }
-    state.imgList[index] = page;
-    void PerUpload(state.imgList[index]);
-    dialogs().hideLoading();
-    if (state.batchCutting) batchCut();
-  }
-
-  function oncancel(): void {
-    state.cropper = { url: '', index: -1 };
-    state.batchCutting = false;
-  }
-
   /** Submits with the given model ("pro" or empty); without one, the model the screen was opened with. */
   async function goai(special?: string): Promise<void> {
     if (special !== undefined) state.special = special;
     state.cameraAuto = false;
     if (state.imgList.length === 0) return toast('请上传图片');
     for (const page of state.imgList) {
-      if (page.wait_cut) return batchCut();
+      if (page.wait_cut) return crop.batchCut();
       if (page.status === PAGE_STATUS.failed) void PerUpload(page);
     }
     dialogs().showLoading({ title: '上传中...', mask: true });
