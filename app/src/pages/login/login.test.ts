@@ -315,8 +315,11 @@ describe('the agreement tick', () => {
       cancelText: '拒绝',
     });
     device.dialogs.openModals[0].answer(agree);
-    if (agree) await until(() => sent('POST /opi/user/login/sms').length === 1, 'the sign-in request');
-    else {
+    if (agree) {
+      await until(() => sent('POST /opi/user/login/sms').length === 1, 'the sign-in request');
+      // The sign-in runs to its end here, not into the next test's dialogs.
+      await until(() => device.navigation.calls.length > 0, 'the move on');
+    } else {
       // A declined consent leaves the tick clear, so the next tap asks again, and nothing was sent.
       tap('登录');
       await until(() => device.dialogs.openModals.length === 1, 'the consent dialog again');
