@@ -1,4 +1,13 @@
 import type { RouteDef, RouteTable, RouteTitle, TabBarDef } from './platform/web/route-table.ts';
+import {
+  HOME_PATH,
+  INPUT_PATH,
+  LOGIN_PATH,
+  RESULT_PATH,
+  REVIEW_PATH,
+  TEMPLATE_PATH,
+  UPLOAD_PATH,
+} from './route-paths.ts';
 
 export const APP_TITLE = 'Lumaro作文批改';
 
@@ -25,14 +34,14 @@ const pull = { pull: true };
 
 /** Every screen of the app, with its window settings. A later screen replaces `coming` with its loader. */
 export const routes: RouteDef[] = [
-  route('/pages/index/index', app, () => import('./pages/index/index.vue')),
-  route('/pages/index/pigai/pigai', app, () => import('./pages/index/pigai/pigai.vue')),
-  route('/pages/index/pigai/input', app, () => import('./pages/index/pigai/input.vue')),
-  route('/pages/index/settings/template', fixed('选择批改模板'), () => import('./pages/index/settings/template.vue')),
-  route('/pages/index/result/result', app, () => import('./pages/index/result/result.vue')),
+  route(HOME_PATH, app, () => import('./pages/index/index.vue')),
+  route(REVIEW_PATH, app, () => import('./pages/index/pigai/pigai.vue')),
+  route(INPUT_PATH, app, () => import('./pages/index/pigai/input.vue')),
+  route(TEMPLATE_PATH, fixed('选择批改模板'), () => import('./pages/index/settings/template.vue')),
+  route(RESULT_PATH, app, () => import('./pages/index/result/result.vue')),
   route('/pages/my/my', app, () => import('./pages/my/my.vue')),
-  route('/pages/index/upload/upload', app, () => import('./pages/index/upload/upload.vue')),
-  route('/pages/login/login', app, () => import('./pages/login/login.vue')),
+  route(UPLOAD_PATH, app, () => import('./pages/index/upload/upload.vue')),
+  route(LOGIN_PATH, app, () => import('./pages/login/login.vue')),
   route('/pages/write/write', app),
   route('/pages/write/open', app),
   route('/pages/write/guide', fixed('写作思路')),

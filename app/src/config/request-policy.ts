@@ -2,9 +2,10 @@ import type { Envelope } from '@lumaro/protocol';
 import { CODE_SIGN_IN, ERROR_CODE_MODAL } from '@lumaro/protocol';
 import { platform, type HttpFailure, isHttpFailure } from '../platform/index.ts';
 import { log } from '../platform/log.ts';
+import { LOGIN_PATH } from '../route-paths.ts';
 import { isRecord } from '../store/index.ts';
 
-export const LOGIN_PATH = '/pages/login/login';
+export { LOGIN_PATH };
 
 /** Body code of a failed answer that means the sign-in is gone. */
 const CODE_SIGNED_OUT = 1001;

@@ -127,7 +127,7 @@ describe('uploads into the real object store', () => {
     for (const url of urls) expect((await servedBytes(url!)).equals(PHOTO)).toBe(true);
   });
 
-  it('a BOS post without sign-in is refused four times and reported once', async () => {
+  it('a BOS post without sign-in is refused once, not retried, and reported once', async () => {
     store.commitStore('userInfo.token.accessToken', { token: '', expire: '' });
     const { bos } = modules();
     await expect(bos.uploadBos('zuoye', savePhoto('a.jpg'))).rejects.toMatchObject({ statusCode: 401 });

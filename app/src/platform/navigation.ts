@@ -12,6 +12,8 @@ export interface NavigationApi {
   switchTab(url: string): Promise<void>;
   /** The route path (leading "/") and query of every screen on the stack, bottom first. */
   stack(): { path: string; query: Record<string, string> }[];
+  /** Whether the app has a screen at this route path. */
+  hasRoute(path: string): boolean;
   /** Sets the title bar's text of the current screen. */
   setTitle(title: string): void;
 }

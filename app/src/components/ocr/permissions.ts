@@ -1,5 +1,6 @@
 import type { PermissionId } from '../yk-authpup.vue';
-import { log, platform } from '../../platform/index.ts';
+import { storage, anyValue } from '../../common/storage.ts';
+import { platform } from '../../platform/index.ts';
 
 export type PictureSource = 'camera' | 'album';
 
@@ -16,14 +17,7 @@ export const PERMISSION_IDS: Record<PictureSource, PermissionId> = {
 
 export type PermissionFlags = Record<PictureSource, boolean>;
 
-function flag(key: string): boolean {
-  try {
-    return platform.storage.get(key) !== undefined;
-  } catch (err) {
-    log.error(`${key} unreadable`, err);
-    return false;
-  }
-}
+const flag = (key: string): boolean => storage.read(key, undefined, anyValue) !== undefined;
 
 /** iOS asks for these permissions itself, so its pickers need no explanation of ours. */
 export async function readPermissionFlags(): Promise<PermissionFlags> {
@@ -34,9 +28,5 @@ export async function readPermissionFlags(): Promise<PermissionFlags> {
 
 /** The popup reported that the user's authorisation changed. */
 export function recordPermission(source: PictureSource): void {
-  try {
-    platform.storage.set(PERMISSION_KEYS[source], 1);
-  } catch (err) {
-    log.error('permission flag not stored', err);
-  }
+  storage.write(PERMISSION_KEYS[source], 1);
 }

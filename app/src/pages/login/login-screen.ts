@@ -2,11 +2,11 @@ import { inject, reactive, type InjectionKey } from 'vue';
 import { useCountDown } from '@vant/use';
 import { CODE_OK, type Envelope } from '@lumaro/protocol';
 import { $md, type Md } from '../../common/md.ts';
+import { storage, textOrNumber } from '../../common/storage.ts';
 import { $util_settings } from '../../common/settings.ts';
 import { dy_on_register } from '../../common/tuiguang.ts';
 import { $tool, type SignInData, type Tool } from '../../common/xb-tool.ts';
 import { $api, type Api } from '../../config/request.ts';
-import { routes } from '../../pages.ts';
 import { log, platform, WEIXIN_APP } from '../../platform/index.ts';
 import type { PageQuery } from '../../platform/page/index.ts';
 import { OSS_TOKEN_KEY } from '../../config/upload.ts';
@@ -34,7 +34,6 @@ export interface LoginDeps {
   isVerilo: boolean;
   dyOnRegister: () => Promise<void>;
   legal: LegalLinks;
-  routePaths: readonly string[];
 }
 
 /** Tests hand the screen their own store, client and tool through this key. */
@@ -48,18 +47,9 @@ export const appLoginDeps = (): LoginDeps => ({
   isVerilo: $util_settings.is_verilo,
   dyOnRegister: dy_on_register,
   legal: legalLinks,
-  routePaths: routes.map((route) => route.path),
 });
 
-function stored(key: string): string {
-  try {
-    const value = platform.storage.get(key);
-    return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-  } catch (err) {
-    log.error(`${key} unreadable`, err);
-    return '';
-  }
-}
+const stored = (key: string): string => String(storage.read<string | number>(key, '', textOrNumber));
 
 /**
  * A sharer is named by a uid, a number. The value comes from a link anyone can write, and an
@@ -128,7 +118,7 @@ export function useLoginScreen(deps: LoginDeps = inject(loginDepsKey, null) ?? a
   }
 
   async function load(query: PageQuery): Promise<void> {
-    state.jump_url = safeJumpUrl(query.jump_url, deps.routePaths);
+    state.jump_url = safeJumpUrl(query.jump_url);
     state.back = query.back === '1';
     md.send('LUMARO_LOGIN_IM');
     const info = await platform.system.getSystemInfo().catch((err: unknown) => {
@@ -276,10 +266,10 @@ export function useLoginScreen(deps: LoginDeps = inject(loginDepsKey, null) ?? a
 
   async function login_res(res: Envelope<unknown>): Promise<void> {
     dialogs().showLoading({ title: '请稍后...', mask: true });
-    attempt('lifeData removal failed', () => platform.storage.remove(LIFE_DATA_KEY));
+    storage.remove(LIFE_DATA_KEY);
     // An upload credential belongs to the account that fetched it.
-    attempt('ossToken removal failed', () => platform.storage.remove(OSS_TOKEN_KEY));
-    if (state.tel_login) attempt('loginUsername not kept', () => platform.storage.set(USERNAME_KEY, state.phone));
+    storage.remove(OSS_TOKEN_KEY);
+    if (state.tel_login) storage.write(USERNAME_KEY, state.phone);
     if (res.code !== CODE_OK) {
       dialogs().hideLoading();
       if (res.msg) toast(res.msg);

@@ -41,6 +41,7 @@ afterAll(() => server.close());
 
 beforeEach(() => {
   device = createFakePlatform();
+  device.navigation.routes = new Set(['/pages/index/index', '/pages/banji/join', '/pages/login/login']);
   installPlatform(device);
   store = createStore();
   registered = 0;
@@ -75,7 +76,6 @@ function deps(): LoginDeps {
       registered++;
     },
     legal: { agreement: `${server.origin}/legal/agreement.html`, privacy: `${server.origin}/legal/privacy.html` },
-    routePaths: ['/pages/index/index', '/pages/banji/join', '/pages/login/login'],
   };
 }
 
@@ -186,6 +186,8 @@ describe('phone login in a browser', () => {
     await nextTick();
     tap('登录');
     await until(() => sent('POST /opi/user/login/sms').length === 1, 'the sign-in');
+    // The sign-in runs to its end here, not into the next test's dialogs.
+    await until(() => device.navigation.calls.length > 0, 'the move on');
   });
 });
 
@@ -313,8 +315,11 @@ describe('the agreement tick', () => {
       cancelText: '拒绝',
     });
     device.dialogs.openModals[0].answer(agree);
-    if (agree) await until(() => sent('POST /opi/user/login/sms').length === 1, 'the sign-in request');
-    else {
+    if (agree) {
+      await until(() => sent('POST /opi/user/login/sms').length === 1, 'the sign-in request');
+      // The sign-in runs to its end here, not into the next test's dialogs.
+      await until(() => device.navigation.calls.length > 0, 'the move on');
+    } else {
       // A declined consent leaves the tick clear, so the next tap asks again, and nothing was sent.
       tap('登录');
       await until(() => device.dialogs.openModals.length === 1, 'the consent dialog again');

@@ -12,6 +12,8 @@ export type NavigationCall =
 export class FakeNavigation implements NavigationApi {
   readonly calls: NavigationCall[] = [];
   readonly titles: string[] = [];
+  /** The route paths the app has; null: every path is a screen. */
+  routes: Set<string> | null = null;
   private screens: FakeScreen[];
 
   constructor(start = '/pages/index/index') {
@@ -46,6 +48,10 @@ export class FakeNavigation implements NavigationApi {
 
   stack(): FakeScreen[] {
     return this.screens.map((s) => ({ path: s.path, query: { ...s.query } }));
+  }
+
+  hasRoute(path: string): boolean {
+    return this.routes?.has(path) ?? true;
   }
 
   setTitle(title: string): void {

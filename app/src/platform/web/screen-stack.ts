@@ -152,6 +152,10 @@ export class ScreenStack implements NavigationApi {
     this.top?.setShown(visible);
   }
 
+  hasRoute(path: string): boolean {
+    return this.routes.has(path);
+  }
+
   private resolve(url: string): RouteDef {
     const { path } = parseRouteUrl(url);
     const route = this.routes.get(path);

@@ -14,7 +14,8 @@ import {
 import { createStore } from '../../../store/index.ts';
 import { loadRunseSettings, RUNSE_CACHE_KEY, useRunseForm } from '../../../components/runse-settings.ts';
 import { useInputScreen } from './input-screen.ts';
-import { TOO_SHORT, usePigaiScreen } from './pigai-screen.ts';
+import { TOO_SHORT } from '../../../common/essay/submission.ts';
+import { usePigaiScreen } from './pigai-screen.ts';
 import { useTemplateScreen } from '../settings/template-screen.ts';
 
 const NEW_ID = 1234567890123456;

@@ -1,19 +1,17 @@
 import { reactive, watch } from 'vue';
-import { CODE_OK, type RunseInfo } from '@lumaro/protocol';
+import type { RunseInfo } from '@lumaro/protocol';
+import { createEssay, openResult, passesGate, TYPED_TEXT } from '../../../common/essay/submission.ts';
+import { draftContext, keepDraft, readDraft } from '../../../common/essay/typed-draft.ts';
 import { $tool, type Tool } from '../../../common/xb-tool.ts';
 import { $api, type Api } from '../../../config/request.ts';
 import { platform } from '../../../platform/index.ts';
 import type { PageQuery } from '../../../platform/page/index.ts';
 import {
-  checkContentSafety,
-  contentSafetyOn,
   isPolishing,
   lengthRefusal,
   NEXT_BUTTON,
   POLISHING_BUTTONS,
   queryText,
-  RESULT_PATH,
-  RISKY_TEXT,
   routeUrl,
   storeContent,
   TEMPLATE_PATH,
@@ -21,7 +19,6 @@ import {
   type Special,
   type SubmitButton,
 } from './essay-gates.ts';
-import { clearDraftOf, draftContext, keepDraft, readDraft } from './typed-draft.ts';
 
 export const INPUT_PLACEHOLDER = '请粘贴作文内容,第一行为作文标题';
 export const HOMEWORK_TITLE = '上传作业';
@@ -96,14 +93,7 @@ export function useInputScreen({ api, tool }: InputDeps = { api: $api, tool: $to
     state.special = button.special;
     const refusal = lengthRefusal(state.content);
     if (refusal) return toast(refusal);
-    if (contentSafetyOn()) {
-      dialogs().showLoading({ title: WAIT });
-      const outcome = await checkContentSafety(api, state.content);
-      dialogs().hideLoading();
-      if (outcome === 'hit') return toast(RISKY_TEXT);
-      // Here a check that could not be made ends the action; the API client has said why.
-      if (outcome === 'failed') return;
-    }
+    if (!(await passesGate(api, state.content, TYPED_TEXT))) return;
     storeContent(state.content);
     if (isPolishing(state.type)) {
       state.showRunseStep = true;
@@ -121,29 +111,23 @@ export function useInputScreen({ api, tool }: InputDeps = { api: $api, tool: $to
   }
 
   /** Creates the essay; answers its id, or null when the service refused or was not reached. */
-  async function createEssay(runse_info: RunseInfo | null): Promise<number | null> {
-    try {
-      const answer = await tool.createRareva({
-        content: state.content,
-        type: state.type,
-        special: state.special,
-        unit_zuoye_id: state.unit_zuoye_id,
-        is_banji: isHomework() ? 1 : 0,
-        zuoye_id: state.zuoye_id,
-        student_id: state.student_id,
-        runse_info,
-      });
-      if (answer.code !== CODE_OK || !answer.data) return null;
-      clearDraftOf(state.content);
-      return answer.data.id;
-    } catch {
-      return null; // createRareva has dismissed the indicator
-    }
+  async function createdId(runse_info: RunseInfo | null): Promise<number | null> {
+    const creation = await createEssay(tool, {
+      content: state.content,
+      type: state.type,
+      special: state.special,
+      unit_zuoye_id: state.unit_zuoye_id,
+      is_banji: isHomework() ? 1 : 0,
+      zuoye_id: state.zuoye_id,
+      student_id: state.student_id,
+      runse_info,
+    });
+    return creation.kind === 'created' ? creation.id : null;
   }
 
   async function create(runse_info: RunseInfo | null): Promise<void> {
     dialogs().showLoading({ title: WAIT, mask: true });
-    const id = await createEssay(runse_info);
+    const id = await createdId(runse_info);
     dialogs().hideLoading();
     if (id === null) return;
     if (isHomework()) {
@@ -151,29 +135,14 @@ export function useInputScreen({ api, tool }: InputDeps = { api: $api, tool: $to
       setTimeout(() => void platform.navigation.navigateBack(BACK_TO_HOMEWORK), BACK_DELAY_MS);
       return;
     }
-    await platform.navigation.redirectTo(
-      routeUrl(RESULT_PATH, [
-        ['id', id],
-        ['type', state.type],
-        ['special', state.special],
-        ['unit_zuoye_id', state.unit_zuoye_id],
-      ]),
-    );
+    await openResult(id, state);
   }
 
   async function runseFormSubmit(settings: RunseInfo): Promise<void> {
     dialogs().showLoading({ title: WAIT });
-    const id = await createEssay(settings);
+    const id = await createdId(settings);
     dialogs().hideLoading();
-    if (id === null) return;
-    await platform.navigation.redirectTo(
-      routeUrl(RESULT_PATH, [
-        ['id', id],
-        ['type', state.type],
-        ['unit_zuoye_id', state.unit_zuoye_id],
-        ['special', state.special],
-      ]),
-    );
+    if (id !== null) await openResult(id, state);
   }
 
   return { state, buttons, load, show, submit, runseFormSubmit, placeholder: INPUT_PLACEHOLDER };

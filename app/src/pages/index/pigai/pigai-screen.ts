@@ -1,20 +1,17 @@
 import { reactive } from 'vue';
-import { CODE_OK, REVIEW_MIN_LENGTH, type RunseInfo } from '@lumaro/protocol';
+import type { RunseInfo } from '@lumaro/protocol';
+import { createEssay, openResult, passesGate, RECOGNISED_TEXT } from '../../../common/essay/submission.ts';
 import { $tool, type Tool } from '../../../common/xb-tool.ts';
 import { $api, type Api } from '../../../config/request.ts';
 import { log, platform } from '../../../platform/index.ts';
 import type { PageQuery } from '../../../platform/page/index.ts';
 import {
-  checkContentSafety,
   CONTENT_KEY,
-  contentSafetyOn,
   isPolishing,
   lengthRefusal,
   NEXT_BUTTON,
   POLISHING_BUTTONS,
   queryText,
-  RESULT_PATH,
-  RISKY_TEXT,
   routeUrl,
   storeContent,
   storedText,
@@ -26,7 +23,6 @@ import {
 } from './essay-gates.ts';
 
 export const REVIEW_HINT = '在这里可以编辑，比如姓名、页码、日期等，与作文正文无关内容，将其删除，否则将影响批改效果';
-export const TOO_SHORT = `作文内容不足${REVIEW_MIN_LENGTH}字，可以返回重新识别`;
 
 export interface ReviewDeps {
   api: Api;
@@ -64,33 +60,11 @@ export function usePigaiScreen({ api, tool }: ReviewDeps = { api: $api, tool: $t
     state.content = storedText(CONTENT_KEY);
   }
 
-  /** Whether the text may go on: long enough, and not refused by the content check when it is on. */
-  async function gate(): Promise<boolean> {
-    if (state.content.trim() === '') {
-      toast('没有任何内容');
-      return false;
-    }
-    if (state.content.length < REVIEW_MIN_LENGTH) {
-      toast(TOO_SHORT);
-      return false;
-    }
-    if (!contentSafetyOn()) return true;
-    dialogs().showLoading({ title: WAIT });
-    // A check that cannot be made does not stop the essay here.
-    const outcome = await checkContentSafety(api, state.content);
-    dialogs().hideLoading();
-    if (outcome === 'hit') {
-      toast(RISKY_TEXT);
-      return false;
-    }
-    return true;
-  }
-
   async function submit(button: SubmitButton): Promise<void> {
     const refusal = lengthRefusal(state.content);
     if (refusal) return toast(refusal);
     state.special = button.special;
-    if (!(await gate())) return;
+    if (!(await passesGate(api, state.content, RECOGNISED_TEXT))) return;
     storeContent(state.content);
     if (isPolishing(state.type)) {
       state.showRunseStep = true;
@@ -109,35 +83,21 @@ export function usePigaiScreen({ api, tool }: ReviewDeps = { api: $api, tool: $t
 
   async function create(runse_info: RunseInfo | null): Promise<void> {
     dialogs().showLoading({ title: WAIT });
-    let answer;
-    try {
-      answer = await tool.createRareva({
-        type: state.type,
-        unit_zuoye_id: state.unit_zuoye_id,
-        special: state.special,
-        content: state.content,
-        img_ocr_tmp_id: storedText(TMP_ID_KEY),
-        runse_info,
-      });
-    } catch {
-      return; // createRareva has dismissed the indicator; the text stays for another try
-    }
+    const creation = await createEssay(tool, {
+      type: state.type,
+      unit_zuoye_id: state.unit_zuoye_id,
+      special: state.special,
+      content: state.content,
+      img_ocr_tmp_id: storedText(TMP_ID_KEY),
+      runse_info,
+    });
+    // An unreached service has had the indicator dismissed; the text stays for another try.
+    if (creation.kind === 'unreached') return;
     dialogs().hideLoading();
-    if (answer.code !== CODE_OK || answer.data === undefined) {
-      toast(answer.msg ?? '');
-      return;
-    }
-    const id = answer.data.id;
-    state.id = String(id);
-    tool.uploadAttach(id, []).catch((err) => log.error('attachments not sent', err));
-    await platform.navigation.redirectTo(
-      routeUrl(RESULT_PATH, [
-        ['id', id],
-        ['type', state.type],
-        ['unit_zuoye_id', state.unit_zuoye_id],
-        ['special', state.special],
-      ]),
-    );
+    if (creation.kind === 'refused') return toast(creation.msg);
+    state.id = String(creation.id);
+    tool.uploadAttach(creation.id, []).catch((err) => log.error('attachments not sent', err));
+    await openResult(creation.id, state);
   }
 
   /** The polishing popup's confirmed settings. */

@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
 import { CODE_OK, TEMPLATE_EXAMPLE_KEYS, type CorrectionTemplate } from '@lumaro/protocol';
+import { createEssay, openResult } from '../../../common/essay/submission.ts';
 import { $md, type Md } from '../../../common/md.ts';
+import { storage } from '../../../common/storage.ts';
 import { $tool, type Tool } from '../../../common/xb-tool.ts';
 import { $api, type Api } from '../../../config/request.ts';
 import { platform } from '../../../platform/index.ts';
@@ -15,7 +17,6 @@ import {
   WAIT,
   type Special,
 } from '../pigai/essay-gates.ts';
-import { clearDraftOf } from '../pigai/typed-draft.ts';
 
 export const TEMPLATE_ID_KEY = 'Local_User_Tmeplate_Id';
 const BACK_DELAY_MS = 1000;
@@ -146,28 +147,19 @@ export function useTemplateScreen({ api, tool, md }: TemplateDeps = { api: $api,
       return;
     }
     state.special = pro ? 'pro' : '';
-    try {
-      platform.storage.set(TEMPLATE_ID_KEY, state.hover);
-    } catch {
-      // the last choice is a convenience; the essay is created all the same
-    }
+    // The last choice is a convenience; the essay is created all the same.
+    storage.write(TEMPLATE_ID_KEY, state.hover);
     dialogs().showLoading({ title: WAIT });
-    const answer = await tool
-      .createRareva({
-        type: state.type,
-        unit_zuoye_id: state.unit_zuoye_id,
-        special: state.special,
-        content: state.content,
-        template_id: state.hover,
-        img_ocr_tmp_id: storedText(TMP_ID_KEY),
-      })
-      .catch(() => undefined);
+    const creation = await createEssay(tool, {
+      type: state.type,
+      unit_zuoye_id: state.unit_zuoye_id,
+      special: state.special,
+      content: state.content,
+      template_id: state.hover,
+      img_ocr_tmp_id: storedText(TMP_ID_KEY),
+    });
     dialogs().hideLoading();
-    if (answer?.code !== CODE_OK || !answer.data) return;
-    clearDraftOf(state.content);
-    await platform.navigation.redirectTo(
-      `${RESULT_PATH}?id=${answer.data.id}&type=${state.type}&unit_zuoye_id=${state.unit_zuoye_id}&special=${state.special}`,
-    );
+    if (creation.kind === 'created') await openResult(creation.id, state);
   }
 
   return { state, load, show, select, openPreview, closePreview, exampleButtons, openExample, bottomButtons, submit };

@@ -16,7 +16,7 @@ import {
   type ReceivedRequest,
 } from '../../../platform/fake/index.ts';
 import { createStore } from '../../../store/index.ts';
-import { TOO_SHORT } from '../pigai/pigai-screen.ts';
+import { TOO_SHORT } from '../../../common/essay/submission.ts';
 import { useUploadScreen, type UploadScreen } from './upload.ts';
 
 const KEY = 'k3y6ch';

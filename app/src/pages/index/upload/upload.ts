@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
-import { CODE_OK, REQUEST_KIND_POLISHING, REVIEW_MIN_LENGTH, SPECIAL_PRO } from '@lumaro/protocol';
+import { CODE_OK, REQUEST_KIND_POLISHING, SPECIAL_PRO } from '@lumaro/protocol';
+import { createEssay, passesGate, RECOGNISED_TEXT, type GateRule } from '../../../common/essay/submission.ts';
 import { $md, type Md } from '../../../common/md.ts';
+import { storage } from '../../../common/storage.ts';
 import { $tool, type Tool } from '../../../common/xb-tool.ts';
 import { loadRunseSettings } from '../../../components/runse-settings.ts';
 import {
@@ -18,25 +20,18 @@ import { deploy } from '../../../config/deploy.ts';
 import { $api } from '../../../config/request.ts';
 import { checkISImage, getImgSize, imageConver, uploadBos } from '../../../config/upload_bos.ts';
 import { log, platform } from '../../../platform/index.ts';
+import { createCropFlow } from './crop-flow.ts';
+import { createUploadWait } from './upload-wait.ts';
 import type { PageQuery } from '../../../platform/page/index.ts';
-import {
-  checkContentSafety,
-  contentSafetyOn,
-  RISKY_TEXT,
-  routeUrl,
-  storeContent,
-  TMP_ID_KEY,
-} from '../pigai/essay-gates.ts';
-import { TOO_SHORT } from '../pigai/pigai-screen.ts';
+import { routeUrl, storeContent, TMP_ID_KEY } from '../pigai/essay-gates.ts';
 
 export const MAX_PAGES = 6;
 export const UPLOAD_DIR = 'zuoye';
 export const CUT_KEY = 'rarevaUploadCut';
-export const WAIT_CHECK_MS = 1000;
-/** Re-checks of the upload wait before it gives up. */
-export const WAIT_CHECKS = 60;
 export const PIGAI_PATH = '/pages/index/pigai/pigai';
 export const INPUT_PATH = '/pages/index/pigai/input';
+/** The recognition's indicator has just gone: the content check runs without one. */
+const CAPTURED_TEXT: GateRule = { ...RECOGNISED_TEXT, indicator: false };
 
 export interface UploadDeps extends PipelineDeps {
   md: Md;
@@ -65,15 +60,6 @@ export interface PermissionPopups {
 }
 
 const QUERY_KEYS = ['type', 'zuoye_id', 'student_id', 'banji_id', 'unit_zuoye_id', 'special', 'can_use_pro'] as const;
-
-function storedCut(): boolean {
-  try {
-    return platform.storage.get(CUT_KEY) === true;
-  } catch (err) {
-    log.error(`${CUT_KEY} unreadable`, err);
-    return false;
-  }
-}
 
 /** The capture screen: pages photographed or picked, cropped, uploaded, then recognised or handed in. */
 export function useUploadScreen(deps: UploadDeps = appUploadDeps()) {
@@ -104,21 +90,35 @@ export function useUploadScreen(deps: UploadDeps = appUploadDeps()) {
   });
 
   let popups: PermissionPopups | undefined;
-  let waitTimer: ReturnType<typeof setInterval> | undefined;
+  const wait = createUploadWait({
+    pages: () => state.imgList,
+    done: () => void uploadFinish(),
+    timedOut() {
+      dialogs().hideLoading();
+      void dialogs().modal({
+        title: '上传超时',
+        content: '图片上传超过60秒啦，建议切换一下wifi后再试',
+        showCancel: false,
+      });
+      md.send('LUMARO_UPLOAD_OSSTIMEOUT');
+    },
+  });
 
+  const crop = createCropFlow({ state, deps, upload: (page) => void PerUpload(page) });
+  const { batchCut, onok, oncancel } = crop;
   const bindPermissionPopups = (bound: PermissionPopups | undefined) => (popups = bound);
   const isHomework = () => state.zuoye_id !== '';
 
   async function load(query: PageQuery): Promise<void> {
     md.send('LUMARO_UPLOAD_IM');
-    state.cut = storedCut();
+    state.cut = storage.read(CUT_KEY, false);
     for (const key of QUERY_KEYS) state[key] = query[key] ?? '';
     if (state.banji_id) platform.navigation.setTitle('上传作业');
     state.permissions = await readPermissionFlags();
   }
 
   function unload(): void {
-    clearInterval(waitTimer);
+    wait.stop();
   }
 
   /** The add tile: offers the camera and the album. */
@@ -180,7 +180,7 @@ export function useUploadScreen(deps: UploadDeps = appUploadDeps()) {
   async function PerUpload(page: PageRecord): Promise<UploadOutcome> {
     const outcome = await uploadPage(deps, page, UPLOAD_DIR);
     // The wait cannot end well while the user signs in again; the pages stay for the next submit.
-    if (outcome === 'signed-out') clearInterval(waitTimer);
+    if (outcome === 'signed-out') wait.stop();
     return outcome;
   }
 
@@ -188,8 +188,7 @@ export function useUploadScreen(deps: UploadDeps = appUploadDeps()) {
     const page = state.imgList[index];
     if (!page) return;
     if (state.cut) {
-      state.batchCutting = false;
-      state.cropper = { url: page.origin_url, index };
+      crop.openOn(index);
     } else {
       platform.camera.previewImage({ urls: state.imgList.map((p) => p.url), current: index });
     }
@@ -201,11 +200,7 @@ export function useUploadScreen(deps: UploadDeps = appUploadDeps()) {
 
   function rarevaUploadCutChange(value: boolean): void {
     state.cut = value;
-    try {
-      platform.storage.set(CUT_KEY, value);
-    } catch (err) {
-      log.error(`${CUT_KEY} not stored`, err);
-    }
+    storage.write(CUT_KEY, value);
     for (const page of state.imgList) {
       const waitedForCrop = page.wait_cut && page.status === undefined;
       page.wait_cut = value;
@@ -214,81 +209,22 @@ export function useUploadScreen(deps: UploadDeps = appUploadDeps()) {
     }
   }
 
-  function batchCut(): void {
-    const index = state.imgList.findIndex((page) => page.wait_cut);
-    if (index < 0) {
-      state.batchCutting = false;
-      return;
-    }
-    state.cropper = { url: state.imgList[index].url, index };
-    state.batchCutting = true;
-  }
-
-  async function onok(path: string): Promise<void> {
-    const { index } = state.cropper;
-    const old = state.imgList[index];
-    state.cropper = { url: '', index: -1 };
-    if (!old) return;
-    dialogs().showLoading({ title: '请稍后', mask: true });
-    let page: PageRecord;
-    try {
-      page = await preparePicture(deps, path, { waitCut: false, originUrl: old.origin_url });
-    } catch (failure) {
-      dialogs().hideLoading();
-      state.batchCutting = false;
-      toast(failureText(failure));
-      return;
-    }
-    state.imgList[index] = page;
-    void PerUpload(state.imgList[index]);
-    dialogs().hideLoading();
-    if (state.batchCutting) batchCut();
-  }
-
-  function oncancel(): void {
-    state.cropper = { url: '', index: -1 };
-    state.batchCutting = false;
-  }
-
-  const allUploaded = () => state.imgList.every((page) => page.status === PAGE_STATUS.uploaded);
-
   /** Submits with the given model ("pro" or empty); without one, the model the screen was opened with. */
   async function goai(special?: string): Promise<void> {
     if (special !== undefined) state.special = special;
     state.cameraAuto = false;
     if (state.imgList.length === 0) return toast('请上传图片');
     for (const page of state.imgList) {
-      if (page.wait_cut) return batchCut();
+      if (page.wait_cut) return crop.batchCut();
       if (page.status === PAGE_STATUS.failed) void PerUpload(page);
     }
     dialogs().showLoading({ title: '上传中...', mask: true });
     checkUpOSS();
   }
 
-  /** Polls rather than joins the uploads, so an upload restarted meanwhile is waited for too. */
+  /** Waits for every page's upload, then hands the pages on. */
   function checkUpOSS(): void {
-    clearInterval(waitTimer);
-    if (allUploaded()) {
-      void uploadFinish();
-      return;
-    }
-    let rechecks = 0;
-    waitTimer = setInterval(() => {
-      rechecks++;
-      if (allUploaded()) {
-        clearInterval(waitTimer);
-        void uploadFinish();
-      } else if (rechecks >= WAIT_CHECKS) {
-        clearInterval(waitTimer);
-        dialogs().hideLoading();
-        void dialogs().modal({
-          title: '上传超时',
-          content: '图片上传超过60秒啦，建议切换一下wifi后再试',
-          showCancel: false,
-        });
-        md.send('LUMARO_UPLOAD_OSSTIMEOUT');
-      }
-    }, WAIT_CHECK_MS);
+    wait.start();
   }
 
   function uploadFinish(): Promise<void> {
@@ -297,32 +233,29 @@ export function useUploadScreen(deps: UploadDeps = appUploadDeps()) {
 
   /** A homework is handed in as its photos; the service recognises and corrects it later. */
   async function createRareva(): Promise<void> {
-    let answer;
-    try {
-      answer = await tool.createRareva({
-        type: state.type,
-        is_banji: isHomework(),
-        unit_zuoye_id: state.unit_zuoye_id,
-        special: state.special,
-        zuoye_id: state.zuoye_id,
-        student_id: state.student_id,
-        content: '',
-        runse_info: state.type === REQUEST_KIND_POLISHING ? loadRunseSettings() : null,
-        img_ocr_tmp_id: '',
-        imglist: state.imgList.map((page) => ({ ...page })),
-      });
-    } catch {
-      return; // createRareva has dismissed the indicator; the pages stay for another try
-    }
+    const creation = await createEssay(tool, {
+      type: state.type,
+      is_banji: isHomework(),
+      unit_zuoye_id: state.unit_zuoye_id,
+      special: state.special,
+      zuoye_id: state.zuoye_id,
+      student_id: state.student_id,
+      content: '',
+      runse_info: state.type === REQUEST_KIND_POLISHING ? loadRunseSettings() : null,
+      img_ocr_tmp_id: '',
+      imglist: state.imgList.map((page) => ({ ...page })),
+    });
+    // Not reached: the indicator is gone and the pages stay for another try.
+    if (creation.kind === 'unreached') return;
     dialogs().hideLoading();
-    if (answer.code === CODE_OK) {
+    if (creation.kind === 'created') {
       toast('作业提交成功');
       setTimeout(() => void platform.navigation.navigateBack(1), 300);
       return;
     }
     void dialogs().modal({
       title: '出错了',
-      content: `作业提交失败，请稍后再试。${answer.msg ?? ''}`,
+      content: `作业提交失败，请稍后再试。${creation.msg}`,
       showCancel: false,
     });
     md.send('LUMARO_UPLOAD_ZUOYESENDERR');
@@ -346,21 +279,14 @@ export function useUploadScreen(deps: UploadDeps = appUploadDeps()) {
       return;
     }
     state.tmp_id = answer.data.tmp_id;
-    try {
-      platform.storage.set(TMP_ID_KEY, state.tmp_id);
-    } catch (err) {
-      log.error(`${TMP_ID_KEY} not stored`, err);
-    }
+    storage.write(TMP_ID_KEY, state.tmp_id);
     state.content = answer.data.content;
     await goaiSure();
   }
 
   /** The text gate, then on to the review screen. */
   async function goaiSure(): Promise<void> {
-    if (state.content.trim() === '') return toast('没有任何内容');
-    if (state.content.length < REVIEW_MIN_LENGTH) return toast(TOO_SHORT);
-    // A check that cannot be made does not stop the essay here; only a hit does.
-    if (contentSafetyOn() && (await checkContentSafety(deps.api, state.content)) === 'hit') return toast(RISKY_TEXT);
+    if (!(await passesGate(deps.api, state.content, CAPTURED_TEXT))) return;
     storeContent(state.content);
     await platform.navigation.navigateTo(
       routeUrl(PIGAI_PATH, [

@@ -1,5 +1,6 @@
-import { isRecord } from '../../../store/index.ts';
-import { log, platform } from '../../../platform/index.ts';
+import { isRecord } from '../../store/index.ts';
+import { log, platform } from '../../platform/index.ts';
+import { storage } from '../storage.ts';
 
 /**
  * What a child has typed on the typed-entry screen, kept until an essay is created from it, so
@@ -16,7 +17,10 @@ export function draftContext(zuoye_id: string, student_id: string): string {
   return zuoye_id ? `zuoye:${zuoye_id}:${student_id}` : OWN;
 }
 
-/** The stored drafts; null when storage cannot be read (then nothing on screen is replaced). */
+/**
+ * The stored drafts; null when storage cannot be read, so that nothing on screen is replaced and
+ * no other essay's draft is written over.
+ */
 function readDrafts(): Drafts | null {
   try {
     const value = platform.storage.get(DRAFT_KEY);
@@ -30,14 +34,10 @@ function readDrafts(): Drafts | null {
   }
 }
 
+/** A refused write leaves the text on screen while the screen lives; only a reload would lose it. */
 function writeDrafts(drafts: Drafts): void {
-  try {
-    if (Object.keys(drafts).length === 0) platform.storage.remove(DRAFT_KEY);
-    else platform.storage.set(DRAFT_KEY, drafts);
-  } catch (err) {
-    // The text stays on screen while the screen lives; only a reload would lose it.
-    log.error(`${DRAFT_KEY} not kept`, err);
-  }
+  if (Object.keys(drafts).length === 0) storage.remove(DRAFT_KEY);
+  else storage.write(DRAFT_KEY, drafts);
 }
 
 /** The draft of this essay ("" when there is none), or null when it cannot be read. */
