@@ -1,4 +1,5 @@
 import { HIGHLIGHT_LABEL, quote, type Highlight, type HighlightKind } from './findings.ts';
+import type { Genre } from './genre.ts';
 import type { Segmented, Sentence, Token } from '../text/segment.ts';
 import { wordFrequencies } from '../text/jieba.ts';
 
@@ -164,9 +165,19 @@ function rhetoricalQuestion(s: Sentence): Highlight | undefined {
   };
 }
 
-function quotations(s: Sentence, paragraphText: string): Highlight | undefined {
+function quotations(s: Sentence, paragraphText: string, genre: Genre): Highlight | undefined {
   const q = s.text.match(/“([^”]{2,})”/u);
   if (!q) return undefined;
+  // in an argument a quotation is evidence, whoever said it
+  if (genre === 'argument') {
+    return {
+      kind: 'quotation',
+      sentence: s,
+      label: '引用论证',
+      message: `引用“${q[1]}”作为论据来证明观点，是引用论证，让道理更有分量、更有说服力。`,
+      words: [],
+    };
+  }
   const lead = paragraphText.slice(0, paragraphText.indexOf(s.text)) + s.text.slice(0, q.index);
   if (QUOTE_SOURCE.test(lead.slice(-12))) {
     return {
@@ -271,7 +282,12 @@ function englishHighlights(s: Sentence): Highlight[] {
 }
 
 /** The good things an essay does, at most one of each kind per sentence, in text order. */
-export function findHighlights(doc: Segmented, isCn: boolean, wrongSpans: [number, number][]): Highlight[] {
+export function findHighlights(
+  doc: Segmented,
+  isCn: boolean,
+  wrongSpans: [number, number][],
+  genre: Genre = 'narrative',
+): Highlight[] {
   const out: Highlight[] = [];
   for (const s of doc.sentences) {
     if (!isCn) {
@@ -284,7 +300,7 @@ export function findHighlights(doc: Segmented, isCn: boolean, wrongSpans: [numbe
       personification(s),
       parallelism(s),
       rhetoricalQuestion(s),
-      quotations(s, paragraph),
+      quotations(s, paragraph, genre),
       sensory(s),
       idioms(s, wrongSpans),
     ]) {
@@ -318,9 +334,3 @@ export function gatherAlike(list: Highlight[]): Highlight[] {
   }
   return out;
 }
-
-export const countKinds = (list: Highlight[]): Map<HighlightKind, number> => {
-  const m = new Map<HighlightKind, number>();
-  for (const h of list) m.set(h.kind, (m.get(h.kind) ?? 0) + 1);
-  return m;
-};

@@ -1,7 +1,8 @@
 import type { Analysis } from './analyse.ts';
-import { HIGHLIGHT_LABEL, type Finding, type FindingKind, type Highlight } from './findings.ts';
+import { HIGHLIGHT_LABEL, quote, type Finding, type FindingKind, type Highlight } from './findings.ts';
 import type { Paragraph, Sentence } from '../text/segment.ts';
 import type { TemplateKind } from '../types.ts';
+import { focusOf } from './focus.ts';
 
 /** Findings grouped by the sentence they sit in, in text order. */
 export function problemsBySentence(a: Analysis): { sentence: Sentence; findings: Finding[] }[] {
@@ -97,7 +98,9 @@ export function overallComment(a: Analysis): string {
     parts[0] += '，篇幅偏短，内容还可以写得更充实';
   }
   parts[0] += '。';
-  if (good.length)
+  if (focusOf(a.input) === 'faults') {
+    // a faults-only correction spends no words on praise
+  } else if (good.length)
     parts.push(
       `文中用到了${good.join('、')}，${tone(a) === 'encourage' ? '写得真棒，继续保持！' : '语言有一定的表现力。'}`,
     );
@@ -154,14 +157,19 @@ function contentTip(a: Analysis, p: Paragraph, i: number): string {
     const named = p.sentences.some((s) => s.tokens.some((t) => /^nr/.test(t.tag) && t.word.length >= 2));
     return named || EVIDENCE.test(p.text) ? '用事例来证明观点，有说服力' : '可以举一个具体的事例或引用名言来证明观点';
   }
-  if (i === 0) return '开头可以更吸引人，比如用一个场景或一句对话引入';
+  const opening = quote(p.sentences[0]?.text ?? p.text, 14);
+  if (i === 0) return `开头${opening}直接交代了事情，可以先写一个场景或一句对话，再引出下文`;
   if (last) return REFLECTION.test(p.text) ? '结尾写出了自己的感受' : '结尾可以点明中心，写出自己的感受或收获';
   const actions = new Set(
     p.sentences.flatMap((s) => s.tokens.filter((t) => t.tag === 'v' && !LIGHT_VERBS.has(t.word)).map((t) => t.word)),
   );
   const feeling = FEELING.test(p.text);
   if (actions.size >= 5 && feeling) return '动作和心情都写到了';
-  if (actions.size >= 5) return '动作写得具体，还可以写写当时的心情';
-  if (feeling) return '可以加入动作、神态的细节，让心情看得见';
-  return '可以加入动作、神态或感官的细节描写';
+  const verbs = [...actions]
+    .slice(0, 3)
+    .map((w) => `“${w}”`)
+    .join('');
+  if (actions.size >= 5) return `${verbs}等动作写得具体，还可以写写当时的心情`;
+  if (feeling) return `${opening}写出了心情，可以再加入动作、神态的细节，让心情看得见`;
+  return `${opening}一段可以加入动作、神态或感官的细节描写`;
 }
