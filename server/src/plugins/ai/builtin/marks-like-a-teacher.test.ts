@@ -133,7 +133,7 @@ describe('polishing', () => {
   it('fixes every mistake it found, and its 多 version is longer than its 少 version', () => {
     const a = analyse(input(faulty));
     const wrong = a.findings.filter((f) => f.mark && f.corrected !== undefined);
-    for (const degree of ['低', '中', '高']) {
+    for (const degree of ['低', '中', '高'] as const) {
       const text = polish(a, { degree, words: '中' });
       const again = analyse(input(text)).findings.filter((f) => f.mark);
       expect(again, degree).toEqual([]);
