@@ -1,5 +1,6 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { TEL_PATTERN } from '@lumaro/protocol';
 
 /** The checkout this service runs from; relative folder settings are taken from here. */
 export const CHECKOUT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -128,9 +129,23 @@ export const SETTINGS = {
   }),
   adminUserId: define({
     env: 'ADMIN_USER_ID',
-    default: '2',
-    meaning: 'account id (not uid) of the administrator account',
-    parse: integer(1),
+    default: '',
+    meaning:
+      'account id (not uid) reserved for the administrator, who may see and change every essay; set together with ADMIN_TEL; empty: no administrator',
+    parse: (raw, env) => (raw.trim() === '' ? null : integer(1)(raw.trim(), env)),
+  }),
+  adminTel: define({
+    env: 'ADMIN_TEL',
+    default: '',
+    meaning:
+      'phone number the administrator signs in with by SMS code; at start the account ADMIN_USER_ID is made (or must already be) the account of this number',
+    parse: (raw, env) => {
+      const value = raw.trim();
+      if (value !== '' && !new RegExp(TEL_PATTERN).test(value)) {
+        throw new Error(`Setting ${env} must be empty or a mobile number of 11 digits starting with 1`);
+      }
+      return value;
+    },
   }),
   accessTokenTtlSeconds: define({
     env: 'ACCESS_TOKEN_TTL_SECONDS',
@@ -331,6 +346,18 @@ export const SETTINGS = {
     meaning: 'most sign-in codes requested from one client address in an hour',
     parse: integer(1),
   }),
+  joinHourlyLimitPerAccount: define({
+    env: 'JOIN_HOURLY_LIMIT_PER_ACCOUNT',
+    default: '10',
+    meaning: 'class joins with an unknown code one account may make in an hour (codes cannot be found by trying)',
+    parse: integer(1),
+  }),
+  joinHourlyLimitPerAddress: define({
+    env: 'JOIN_HOURLY_LIMIT_PER_ADDRESS',
+    default: '30',
+    meaning: 'class joins with an unknown code one client address may make in an hour',
+    parse: integer(1),
+  }),
   weixinApiBase: define({
     env: 'WEIXIN_API_BASE',
     default: 'https://api.weixin.qq.com',
@@ -388,6 +415,13 @@ export const SETTINGS = {
       "six-character key every recognition request carries; it ships inside the app (VITE_OCR_REQUEST_KEY), so it only tells our app's calls from others, the caller's sign-in is what authorises",
     parse: text,
   }),
+  commentRequestKey: define({
+    env: 'COMMENT_REQUEST_KEY',
+    default: 'lumaro7',
+    meaning:
+      "seven-character code every marginal-comment request carries; it ships inside the app (VITE_COMMENT_REQUEST_KEY), so it only tells our app's calls from others, the essay's access rule is what authorises",
+    parse: text,
+  }),
   contentSafetyWordsFile: define({
     env: 'CONTENT_SAFETY_WORDS_FILE',
     default: 'server/src/modules/essay/safety/blocked-words.txt',
@@ -419,5 +453,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     const raw = env[setting.env];
     settings[key] = setting.parse(raw === undefined || raw === '' ? setting.default : raw, setting.env);
   }
-  return { ...(settings as Settings), ...overrides };
+  const loaded = { ...(settings as Settings), ...overrides };
+  // Half a configuration would leave an administrator nobody can sign in as, or an id anyone may get.
+  if ((loaded.adminUserId === null) !== (loaded.adminTel === '')) {
+    throw new Error('Settings ADMIN_USER_ID and ADMIN_TEL name the administrator together: set both or neither');
+  }
+  return loaded;
 }

@@ -7,7 +7,7 @@ import { makeTestApp, signedInUser, type SignedInUser, type TestApp } from '../.
 import { sseChunk, sseDone, startFakeModelServer } from '../../../plugins/ai/openai/fake-model-server.ts';
 import { createEssay, findEssay } from '../repository.ts';
 import { RUN_FAILED_MSG } from './session.ts';
-import { essayFields, TEST_ADMIN_ID } from '../runs/test-fixtures.ts';
+import { essayFields, TEST_ADMIN } from '../runs/test-fixtures.ts';
 import { essayRequestFrame, openStream, streamUrl, type StreamClient } from './test-client.ts';
 
 /** A fake model whose streamed answers the test writes piece by piece. */
@@ -41,7 +41,7 @@ describe('essay stream against a model server', () => {
     t = await makeTestApp({
       settings: {
         runSilenceTimeoutMs: 800,
-        adminUserId: TEST_ADMIN_ID,
+        ...TEST_ADMIN,
         aiProvider: 'openai',
         aiBaseUrl: model.server.baseUrl,
         aiIdleTimeoutMs: 60000,
