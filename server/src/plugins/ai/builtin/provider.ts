@@ -7,6 +7,7 @@ import { polish } from './polish.ts';
 import { rewrittenSentence } from './pro.ts';
 import { practiceQuestions } from './questions.ts';
 import { overallComment, problemsBySentence, sentenceMessages, strengths } from './review.ts';
+import { warmNearWords } from './checks/near-words.ts';
 import { warmHomophones } from './checks/wrong-words.ts';
 import { AiError, throwIfAborted } from '../errors.ts';
 import { placeComments, type DraftComment } from '../text/comments.ts';
@@ -135,4 +136,5 @@ export function createBuiltinProvider({
 export function warmBuiltin(): void {
   segmenter();
   warmHomophones();
+  warmNearWords();
 }
