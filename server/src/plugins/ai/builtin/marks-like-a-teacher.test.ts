@@ -3,6 +3,7 @@ import type { AiInput, AiTemplate } from '../types.ts';
 import { analyse } from './analyse.ts';
 import { correctionMarkdown } from './correction.ts';
 import { polish } from './polish.ts';
+import { createBuiltinProvider } from './provider.ts';
 
 const marks = (sentence: string) =>
   analyse({ essay: sentence, is_cn: 1, special: '' })
@@ -142,5 +143,28 @@ describe('polishing', () => {
     const short = polish(a, { degree: '高', words: '少' });
     const long = polish(a, { degree: '高', words: '多' });
     expect([...long].length).toBeGreaterThan([...short].length + 20);
+  });
+});
+
+describe('bad input', () => {
+  it.each([
+    ['a text of marks only', '。。。，，！！？', /^$/u],
+    ['English inside a Chinese essay', '今天我学了一个新单词 happy，老师说 I am happy 的意思是我很开心。', /## 得分/u],
+    ['5,000 characters without a mark', '我今天很开心因为我们去公园玩了'.repeat(340), /一连写了\d+个字都没有标点/u],
+    ['repeated paragraphs', '春天来了，小草绿了，花儿开了。\n'.repeat(3), /和第1段一字不差/u],
+  ])('%s gets a sound correction or a clear refusal', async (_name, essay, expected) => {
+    const stream = createBuiltinProvider().stream('correction', input(essay), {});
+    let md = '';
+    if (!/[\p{L}\p{N}]/u.test(essay)) {
+      await expect(
+        (async () => {
+          for await (const piece of stream) md += piece;
+        })(),
+      ).rejects.toMatchObject({ code: 'bad_input' });
+      return;
+    }
+    for await (const piece of stream) md += piece;
+    expect(md).toMatch(expected);
+    expect(md).toMatch(/\*\*得分：\d+(\.5)?\/100\*\*/u);
   });
 });

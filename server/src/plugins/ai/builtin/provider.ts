@@ -94,7 +94,7 @@ export function createBuiltinProvider({
   return {
     name: 'builtin',
     async *stream(task: StreamTask, input: AiInput, options: CallOptions) {
-      if (!input.essay.trim()) throw new AiError('bad_input', 'empty essay');
+      if (!/[\p{L}\p{N}]/u.test(input.essay)) throw new AiError('bad_input', 'no words in the essay');
       const a = analysisOf(input);
       const text = task === 'correction' ? correctionMarkdown(a) : polish(a, input.runse_info ?? DEFAULT_RUNSE);
       const { pieces: parts, pauseMs } = paced(text, pieceIntervalMs, streamMaxMs);
@@ -116,7 +116,7 @@ export function createBuiltinProvider({
     },
     async json<T extends JsonTask>(task: T, input: AiInput, options: CallOptions): Promise<JsonResults[T]> {
       throwIfAborted(options.signal);
-      if (!input.essay.trim()) throw new AiError('bad_input', 'empty essay');
+      if (!/[\p{L}\p{N}]/u.test(input.essay)) throw new AiError('bad_input', 'no words in the essay');
       const a = analysisOf(input);
       const source = input.source ?? a.doc.text;
       const results: { [K in JsonTask]: () => JsonResults[K] } = {

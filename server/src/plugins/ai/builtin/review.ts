@@ -65,6 +65,8 @@ function faultNames(findings: Finding[], isCn: boolean): string[] {
   const names: Partial<Record<FindingKind, string>> = {
     wrong_word: '错别字',
     homophone: '错别字',
+    confusable: '错别字',
+    sentence: '病句',
     spelling: '拼写',
     particle: '“的、地、得”',
     punctuation: '标点',
@@ -82,7 +84,8 @@ export function overallComment(a: Analysis): string {
   const unit = a.isCn ? '字' : '个单词';
   const good = [...new Set(a.highlights.map((h) => HIGHLIGHT_LABEL[h.kind]))].slice(0, 3);
   const count = (...kinds: FindingKind[]) => a.findings.filter((f) => kinds.includes(f.kind)).length;
-  const wrong = count('wrong_word', 'homophone', 'spelling');
+  const wrong = count('wrong_word', 'homophone', 'confusable', 'spelling');
+  const sentences = count('sentence');
   const particles = count('particle');
   const doubled = count('repetition');
   const punct = count('punctuation', 'end_mark');
@@ -109,6 +112,7 @@ export function overallComment(a: Analysis): string {
   else parts.push('语言平实通顺，可以试着加入比喻、拟人或感官描写，让文章更生动。');
   const fixes: string[] = [];
   if (wrong) fixes.push(`${wrong}处错别字`);
+  if (sentences) fixes.push(`${sentences}处病句`);
   if (particles) fixes.push(`${particles}处“的、地、得”用错`);
   if (doubled) fixes.push(`${doubled}处${a.isCn ? '多写的字' : '重复的词'}`);
   if (punct) fixes.push(`${punct}处标点问题`);
