@@ -287,8 +287,38 @@ export function findParticleFaults(doc: Segmented): Finding[] {
   return found;
 }
 
+/** "一遍 又 一遍", "一步 一步": a manner phrase the segmenter cut into pieces is one word again. */
+function joinManner(tokens: Token[]): Token[] {
+  const out: Token[] = [];
+  for (let i = 0; i < tokens.length; i++) {
+    const k = [3, 2].find(
+      (n) =>
+        MANNER.has(
+          tokens
+            .slice(i, i + n)
+            .map((x) => x.word)
+            .join(''),
+        ) && i + n <= tokens.length,
+    );
+    if (!k) {
+      out.push(tokens[i]);
+      continue;
+    }
+    out.push({
+      word: tokens
+        .slice(i, i + k)
+        .map((x) => x.word)
+        .join(''),
+      tag: 'd',
+      start: tokens[i].start,
+    });
+    i += k - 1;
+  }
+  return out;
+}
+
 function inSentence(sentence: Sentence): Finding[] {
-  const t = expand(sentence.tokens);
+  const t = expand(joinManner(sentence.tokens));
   const found: Finding[] = [];
   t.forEach((particle, i) => {
     if (!['的', '地', '得'].includes(particle.word)) return;
