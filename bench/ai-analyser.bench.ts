@@ -1,5 +1,5 @@
 /**
- * The built-in analyser on a 1,200-character essay, against segmenting the same text alone:
+ * The built-in analyser on a 1,200- and a 5,000-character essay, against segmenting the same text alone:
  * the ratio says what the checks, highlights, scoring and the correction text cost on top of the segmenter.
  */
 import { readFileSync } from 'node:fs';
@@ -33,16 +33,18 @@ function timePerRun(fn: () => void, minMs = 1500): number {
 
 export default async function run(): Promise<void> {
   warmBuiltin();
-  const essay = essayOf(1200);
-  const input = { essay, is_cn: 1, special: '' as const };
-  const baseline = timePerRun(() => {
-    for (const line of essay.split('\n')) segmenter().tag(line);
-  });
-  const analyser = timePerRun(() => correctionMarkdown(analyse({ ...input })));
-  console.log(`built-in analyser, ${hanCount(essay)} Han characters`);
-  console.log(`  jieba tagging alone     : ${baseline.toFixed(2)} ms`);
-  console.log(`  analyse + correction    : ${analyser.toFixed(2)} ms`);
-  console.log(`  ratio analyser/segmenter: ${(analyser / baseline).toFixed(2)}`);
+  for (const size of [1200, 5000]) {
+    const essay = essayOf(size);
+    const input = { essay, is_cn: 1, special: '' as const };
+    const baseline = timePerRun(() => {
+      for (const line of essay.split('\n')) segmenter().tag(line);
+    });
+    const analyser = timePerRun(() => correctionMarkdown(analyse({ ...input })));
+    console.log(`built-in analyser, ${hanCount(essay)} Han characters`);
+    console.log(`  jieba tagging alone     : ${baseline.toFixed(2)} ms`);
+    console.log(`  analyse + correction    : ${analyser.toFixed(2)} ms`);
+    console.log(`  ratio analyser/segmenter: ${(analyser / baseline).toFixed(2)}`);
+  }
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) await run();

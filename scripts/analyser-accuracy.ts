@@ -1,6 +1,6 @@
 /**
  * Recall and precision of the built-in analyser's marks on the sentence sets in analyser-sets/, per kind.
- * `node --import tsx scripts/analyser-accuracy.ts [tune|held-out]` (both by default).
+ * `node --import tsx scripts/analyser-accuracy.ts [tune|held-out|fresh]` (all by default).
  */
 import { readFileSync } from 'node:fs';
 import { analyse } from '../server/src/plugins/ai/builtin/analyse.ts';
@@ -92,4 +92,4 @@ function measure(name: string): void {
 }
 
 const wanted = process.argv[2];
-for (const name of wanted ? [wanted] : ['tune', 'held-out']) measure(name);
+for (const name of wanted ? [wanted] : ['tune', 'held-out', 'fresh']) measure(name);

@@ -15,6 +15,7 @@ import { ESSAY_TYPE } from './tables.ts';
 
 export const MSG = {
   emptyContent: '请输入作文内容',
+  noWords: '作文内容里没有文字，请检查后再提交',
   tooLong: `文字内容超过${ESSAY_MAX_LENGTH}，请减少内容`,
   unknownKind: '请求类型不正确',
   unknownModel: '批改模型不正确',
@@ -70,6 +71,8 @@ export function readEssayRequest(body: CreateEssayBody): Checked<EssayRequest> {
   // Homework photographed page by page arrives without text: the photos are the essay then.
   if (content.trim() === '' && imglist.length === 0) return { ok: false, msg: MSG.emptyContent };
   if (content.length > ESSAY_MAX_LENGTH) return { ok: false, msg: MSG.tooLong };
+  // only marks and spaces: nothing any AI can correct
+  if (content.trim() !== '' && !/[\p{L}\p{N}]/u.test(content)) return { ok: false, msg: MSG.noWords };
 
   const polishing = kind === REQUEST_KIND_POLISHING;
   const runse = polishing ? checkRunseInfo(body.runse_info) : ({ ok: true, value: null } as const);

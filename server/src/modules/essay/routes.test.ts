@@ -76,6 +76,7 @@ describeEachDialect('essay creation', (dialect) => {
   it.each([
     ['empty text', { type: '', content: '' }, '请输入作文内容'],
     ['blank text', { type: '', content: ' \n\t' }, '请输入作文内容'],
+    ['marks only', { type: '', content: '。。。，，！！？\n……' }, '作文内容里没有文字，请检查后再提交'],
     ['an unknown kind', { type: 'pigai', content: essayText }, '请求类型不正确'],
     ['an unknown model', { type: '', special: 'max', content: essayText }, '批改模型不正确'],
     [

@@ -25,14 +25,17 @@ export function analyse(input: AiInput): Analysis {
   const doc = segment(essay, isCn, input.title);
   const findings = runChecks(doc, isCn);
   const wrongSpans = findings.filter((f) => f.mark).map((f): [number, number] => [f.start, f.end]);
-  const highlights = findHighlights(doc, isCn, wrongSpans);
+  const genre = genreOf(input, doc);
+  // a sentence with a fault in it is corrected, not praised in the same breath
+  const faulted = new Set(findings.map((f) => f.sentence));
+  const highlights = findHighlights(doc, isCn, wrongSpans, genre).filter((h) => !faulted.has(h.sentence));
   const body = doc.paragraphs.map((p) => p.text).join('\n');
   const length = isCn ? hanCount(body) : englishWordCount(body);
   return {
     input,
     isCn,
     doc,
-    genre: genreOf(input, doc),
+    genre,
     findings,
     highlights,
     length,

@@ -1,57 +1,36 @@
+import { listOf, readLexicon } from './lexicon/load.ts';
 import { HIGHLIGHT_LABEL, quote, type Highlight, type HighlightKind } from './findings.ts';
+import type { Genre } from './genre.ts';
 import type { Segmented, Sentence, Token } from '../text/segment.ts';
 import { wordFrequencies } from '../text/jieba.ts';
 
-const SIMILE_MARKERS = new Set(['像', '好像', '就像', '像是', '犹如', '宛如', '如同', '好似', '仿佛', '恰似', '似']);
-const SIMILE_TAIL = new Set(['一样', '似的', '一般', '般']);
-/** After these, 好像/仿佛 mean "it seems", not a comparison. */
-const SEEM_NEXT = new Set([
-  '是',
-  '要',
-  '在',
-  '会',
-  '有',
-  '没有',
-  '没',
-  '不',
-  '已经',
-  '都',
-  '也',
-  '还',
-  '很',
-  '被',
-  '忘',
-  '听',
-  '看',
-]);
+const lists = readLexicon('highlight-words.txt');
+const set = (name: string) => new Set(listOf(lists, name));
+const SIMILE_MARKERS = set('SIMILE_MARKERS');
+const SIMILE_TAIL = set('SIMILE_TAIL');
+const SEEM_NEXT = set('SEEM_NEXT');
+const NON_HUMAN = set('NON_HUMAN');
+const HUMAN_ACTION = set('HUMAN_ACTION');
+const ANIMAL = set('ANIMAL');
+const ANIMAL_LITERAL = set('ANIMAL_LITERAL');
+const PERSON = set('PERSON');
+const PERSON_ENDINGS = listOf(lists, 'PERSON_ENDINGS');
+const isPerson = (t?: Token) =>
+  !!t && (PERSON.has(t.word) || PERSON_ENDINGS.some((e) => t.word.endsWith(e)) || /^nr/.test(t.tag));
 
-const NON_HUMAN =
-  /^(太阳|月亮|星星|风|春风|微风|雨|小雨|雪|雪花|花|花儿|小花|草|小草|树|大树|柳树|树叶|叶子|小鸟|鸟儿|云|白云|河|小河|河水|溪水|小溪|山|大山|春天|夏天|秋天|冬天|春姑娘|大海|海浪|浪花|荷花|桃花|梅花|向日葵|蒲公英|种子|时间|月光|阳光|雷公公|小猫|小狗|蜜蜂|蝴蝶|青蛙|路灯|闹钟|钟表)$/u;
-const HUMAN_ACTION =
-  /^(笑|微笑|笑眯眯|哭|唱歌|唱|跳舞|点头|点着头|弯腰|弯下腰|招手|睡觉|睡|醒|醒来|说话|害羞|眨眼|眨着眼睛|低语|欢迎|拥抱|打招呼|玩耍|捉迷藏|伸懒腰|穿上|换上|歌唱|舞蹈|亲吻|抚摸|窃窃私语|探出头|探出脑袋|争奇斗艳|翩翩起舞|哭泣|生气|发怒|呼唤|召唤|告诉|诉说|守护|陪伴|悄悄地|探出|探出头|点点头|招招手)$/u;
-
-/** Animals do some "human" things literally (a dog sleeps, a cat plays); those do not make one a person. */
-const ANIMAL = /^(小鸟|鸟儿|小猫|小狗|蜜蜂|蝴蝶|青蛙)$/u;
-const ANIMAL_LITERAL =
-  /^(睡觉|睡|醒|醒来|玩耍|伸懒腰|探出|探出头|探出脑袋|眨眼|眨着眼睛|生气|发怒|守护|陪伴|点头|点着头|点点头)$/u;
-
-/** People are compared with people by likeness, not by a figure of speech: "我想像爸爸一样". */
-const PERSON =
-  /^(我|你|您|他|她|我们|你们|他们|她们|咱们|大家|自己|别人|人们|人家)$|(爸爸|妈妈|爷爷|奶奶|外公|外婆|哥哥|姐姐|弟弟|妹妹|叔叔|阿姨|老师|同学|朋友|伙伴|同桌|校长|医生|警察|英雄|榜样|者|家|员|人)$/u;
-const isPerson = (t?: Token) => !!t && (PERSON.test(t.word) || /^nr/.test(t.tag));
-
-const SENSES: { name: string; pattern: RegExp }[] = [
-  { name: '视觉', pattern: /(红|绿|蓝|黄|紫|白|金|银|五颜六色|五彩|闪闪|亮晶晶|明亮|灿烂|光芒)/u },
-  { name: '听觉', pattern: /(声|叽叽喳喳|哗哗|沙沙|轰隆|嗡嗡|滴答|呼呼|咚咚|啪|听见|听到|鸣)/u },
-  { name: '嗅觉', pattern: /(香|芳香|清香|花香|臭|气味|闻)/u },
-  { name: '味觉', pattern: /(甜|酸|苦|辣|咸|尝|美味|可口)/u },
-  { name: '触觉', pattern: /(软|硬|凉|烫|暖|冰冷|冰凉|摸|光滑|粗糙|毛茸茸|湿漉漉|刺骨)/u },
+const holdsOneOf = (words: string[]) => ({ test: (text: string) => words.some((w) => text.includes(w)) });
+const SENSES: { name: string; pattern: { test(text: string): boolean } }[] = [
+  { name: '视觉', pattern: holdsOneOf(listOf(lists, 'SIGHT')) },
+  { name: '听觉', pattern: holdsOneOf(listOf(lists, 'HEARING')) },
+  { name: '嗅觉', pattern: holdsOneOf(listOf(lists, 'SMELL')) },
+  { name: '味觉', pattern: holdsOneOf(listOf(lists, 'TASTE')) },
+  { name: '触觉', pattern: holdsOneOf(listOf(lists, 'TOUCH')) },
 ];
 
 /** Clauses that start alike because events are listed one after another, not for effect. */
 const LIST_WORDS = /^(然|接|于|后|又|还|再|就|我$|他$|她$|(我们|他们|她们|你们|咱们|大家)$)/u;
 
-const QUOTE_SOURCE = /(说过|曾说|常说|名言|诗句|诗中|古人云|俗话说|俗话讲|常言道|有句话|写道|诗人)/u;
+const QUOTE_SOURCE = holdsOneOf(listOf(lists, 'QUOTE_SOURCE'));
 
 const clauseOf = (tokens: Token[], i: number): [number, number] => {
   let a = i;
@@ -102,11 +81,11 @@ function simile(s: Sentence): Highlight | undefined {
 function personification(s: Sentence): Highlight | undefined {
   const t = s.tokens;
   for (let i = 0; i < t.length; i++) {
-    if (!NON_HUMAN.test(t[i].word)) continue;
-    const nextSubject = t.findIndex((x, k) => k > i && NON_HUMAN.test(x.word));
+    if (!NON_HUMAN.has(t[i].word)) continue;
+    const nextSubject = t.findIndex((x, k) => k > i && NON_HUMAN.has(x.word));
     const scope = t.slice(i + 1, nextSubject < 0 ? t.length : nextSubject);
-    const animal = ANIMAL.test(t[i].word);
-    const action = scope.find((x) => HUMAN_ACTION.test(x.word) && !(animal && ANIMAL_LITERAL.test(x.word)));
+    const animal = ANIMAL.has(t[i].word);
+    const action = scope.find((x) => HUMAN_ACTION.has(x.word) && !(animal && ANIMAL_LITERAL.has(x.word)));
     if (!action) continue;
     return {
       kind: 'personification',
@@ -164,9 +143,19 @@ function rhetoricalQuestion(s: Sentence): Highlight | undefined {
   };
 }
 
-function quotations(s: Sentence, paragraphText: string): Highlight | undefined {
+function quotations(s: Sentence, paragraphText: string, genre: Genre): Highlight | undefined {
   const q = s.text.match(/“([^”]{2,})”/u);
   if (!q) return undefined;
+  // in an argument a quotation is evidence, whoever said it
+  if (genre === 'argument') {
+    return {
+      kind: 'quotation',
+      sentence: s,
+      label: '引用论证',
+      message: `引用“${q[1]}”作为论据来证明观点，是引用论证，让道理更有分量、更有说服力。`,
+      words: [],
+    };
+  }
   const lead = paragraphText.slice(0, paragraphText.indexOf(s.text)) + s.text.slice(0, q.index);
   if (QUOTE_SOURCE.test(lead.slice(-12))) {
     return {
@@ -189,12 +178,7 @@ function quotations(s: Sentence, paragraphText: string): Highlight | undefined {
   return undefined;
 }
 
-/** Words that hold a sense character without describing a sense: 明白, 刻苦, 尝试, 新闻. */
-const NOT_SENSORY = new Set(
-  '明白 白天 白白 空白 坦白 告白 表白 白费 黄金 金钱 现金 奖金 金牌 红包 走红 红军 声明 名声 声望 香港 尝试 新闻 闻名 见闻 辛苦 刻苦 痛苦 艰苦 吃苦 苦难 苦恼 苦心 辛酸 心酸 软件 硬件 硬币 摸索 温暖 暖心 甜蜜 光明 光荣 光临 时光 目光 眼光 风光 辉煌 鸣谢 心声 呼声 一声不吭'.split(
-    ' ',
-  ),
-);
+const NOT_SENSORY = set('NOT_SENSORY');
 
 function sensory(s: Sentence): Highlight | undefined {
   const described = s.tokens.filter((t) => t.tag !== 'x' && !NOT_SENSORY.has(t.word));
@@ -271,7 +255,12 @@ function englishHighlights(s: Sentence): Highlight[] {
 }
 
 /** The good things an essay does, at most one of each kind per sentence, in text order. */
-export function findHighlights(doc: Segmented, isCn: boolean, wrongSpans: [number, number][]): Highlight[] {
+export function findHighlights(
+  doc: Segmented,
+  isCn: boolean,
+  wrongSpans: [number, number][],
+  genre: Genre = 'narrative',
+): Highlight[] {
   const out: Highlight[] = [];
   for (const s of doc.sentences) {
     if (!isCn) {
@@ -284,7 +273,7 @@ export function findHighlights(doc: Segmented, isCn: boolean, wrongSpans: [numbe
       personification(s),
       parallelism(s),
       rhetoricalQuestion(s),
-      quotations(s, paragraph),
+      quotations(s, paragraph, genre),
       sensory(s),
       idioms(s, wrongSpans),
     ]) {
@@ -318,9 +307,3 @@ export function gatherAlike(list: Highlight[]): Highlight[] {
   }
   return out;
 }
-
-export const countKinds = (list: Highlight[]): Map<HighlightKind, number> => {
-  const m = new Map<HighlightKind, number>();
-  for (const h of list) m.set(h.kind, (m.get(h.kind) ?? 0) + 1);
-  return m;
-};

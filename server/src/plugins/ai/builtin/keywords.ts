@@ -1,5 +1,6 @@
 import type { EssayKeywords } from '@lumaro/protocol';
 import type { Analysis } from './analyse.ts';
+import { WRONG_CHARACTER_KINDS } from './findings.ts';
 import { keywordExtractor, segmenter } from '../text/jieba.ts';
 
 const EN_STOP = new Set(
@@ -16,7 +17,7 @@ export function keywords(a: Analysis, max = 15): EssayKeywords {
   const pairs: [string, string][] = [];
   const seen = new Set<string>();
   // only misspelt words; an inserted end mark has no text and would match every word
-  const wrong = a.findings.filter((f) => ['wrong_word', 'homophone', 'spelling'].includes(f.kind) && f.written);
+  const wrong = a.findings.filter((f) => WRONG_CHARACTER_KINDS.has(f.kind) && f.kind !== 'particle' && f.written);
   const add = (word: string, tag: string) => {
     if (seen.has(word) || pairs.length >= max) return;
     if (!a.doc.text.includes(word)) return;

@@ -3,18 +3,31 @@ import { HIGHLIGHT_LABEL, quote, type Finding } from './findings.ts';
 import { applyEdits } from './polish.ts';
 import { paragraphTips } from './review.ts';
 import type { AspectScore } from './score.ts';
-import type { Sentence } from '../text/segment.ts';
+import { segment, type Sentence } from '../text/segment.ts';
+import { runChecks } from './checks/registry.ts';
 
 /**
  * The sentence with every fix found in it applied: the example a pupil copies. Offsets are moved into the
- * sentence; a fault without a fix (an unmatched quote) leaves its text as it is.
+ * sentence; a fault without a fix (an unmatched quote) leaves its text as it is. The rewrite is checked again:
+ * a slip the first pass uncovered is fixed too, and a rewrite that still holds a fault is not offered at all
+ * (the sentence as written is returned), since a pupil would copy the fault.
  */
 export function rewrittenSentence(sentence: Sentence, findings: Finding[]): string {
-  const local = findings
-    .filter((f) => f.corrected !== undefined)
-    .map((f) => ({ ...f, start: f.start - sentence.start, end: f.end - sentence.start }));
-  return applyEdits(sentence.text, local);
+  let text = applyEdits(sentence.text, local(findings, sentence.start));
+  const isCn = /\p{Script=Han}/u.test(sentence.text);
+  for (let round = 0; round < 2; round++) {
+    const left = runChecks(segment(text, isCn), isCn).filter((f) => f.mark);
+    if (!left.length) return text;
+    if (round === 1 || left.some((f) => f.corrected === undefined)) break;
+    text = applyEdits(text, left);
+  }
+  return sentence.text;
 }
+
+const local = (findings: Finding[], offset: number) =>
+  findings
+    .filter((f) => f.corrected !== undefined)
+    .map((f) => ({ ...f, start: f.start - offset, end: f.end - offset }));
 
 const ROLE = {
   narrative: ['开头', '经过', '结尾'],

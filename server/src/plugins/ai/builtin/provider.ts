@@ -7,6 +7,7 @@ import { polish } from './polish.ts';
 import { rewrittenSentence } from './pro.ts';
 import { practiceQuestions } from './questions.ts';
 import { overallComment, problemsBySentence, sentenceMessages, strengths } from './review.ts';
+import { warmNearWords } from './checks/near-words.ts';
 import { warmHomophones } from './checks/wrong-words.ts';
 import { AiError, throwIfAborted } from '../errors.ts';
 import { placeComments, type DraftComment } from '../text/comments.ts';
@@ -93,7 +94,7 @@ export function createBuiltinProvider({
   return {
     name: 'builtin',
     async *stream(task: StreamTask, input: AiInput, options: CallOptions) {
-      if (!input.essay.trim()) throw new AiError('bad_input', 'empty essay');
+      if (!/[\p{L}\p{N}]/u.test(input.essay)) throw new AiError('bad_input', 'no words in the essay');
       const a = analysisOf(input);
       const text = task === 'correction' ? correctionMarkdown(a) : polish(a, input.runse_info ?? DEFAULT_RUNSE);
       const { pieces: parts, pauseMs } = paced(text, pieceIntervalMs, streamMaxMs);
@@ -115,7 +116,7 @@ export function createBuiltinProvider({
     },
     async json<T extends JsonTask>(task: T, input: AiInput, options: CallOptions): Promise<JsonResults[T]> {
       throwIfAborted(options.signal);
-      if (!input.essay.trim()) throw new AiError('bad_input', 'empty essay');
+      if (!/[\p{L}\p{N}]/u.test(input.essay)) throw new AiError('bad_input', 'no words in the essay');
       const a = analysisOf(input);
       const source = input.source ?? a.doc.text;
       const results: { [K in JsonTask]: () => JsonResults[K] } = {
@@ -135,4 +136,5 @@ export function createBuiltinProvider({
 export function warmBuiltin(): void {
   segmenter();
   warmHomophones();
+  warmNearWords();
 }

@@ -29,7 +29,7 @@ export function practiceQuestions(a: Analysis, max = 5): PracticeQuestions {
   const items: PracticeQuestion[] = [];
 
   for (const f of a.findings.filter(
-    (x) => x.kind === 'wrong_word' || x.kind === 'homophone' || x.kind === 'spelling',
+    (x) => x.kind === 'wrong_word' || x.kind === 'homophone' || x.kind === 'confusable' || x.kind === 'spelling',
   )) {
     const right = f.corrected;
     if (items.length >= 2 || !right) break;

@@ -1,7 +1,8 @@
 import type { Analysis } from './analyse.ts';
-import { HIGHLIGHT_LABEL, type Finding, type FindingKind, type Highlight } from './findings.ts';
+import { HIGHLIGHT_LABEL, quote, type Finding, type FindingKind, type Highlight } from './findings.ts';
 import type { Paragraph, Sentence } from '../text/segment.ts';
 import type { TemplateKind } from '../types.ts';
+import { focusOf } from './focus.ts';
 
 /** Findings grouped by the sentence they sit in, in text order. */
 export function problemsBySentence(a: Analysis): { sentence: Sentence; findings: Finding[] }[] {
@@ -64,6 +65,8 @@ function faultNames(findings: Finding[], isCn: boolean): string[] {
   const names: Partial<Record<FindingKind, string>> = {
     wrong_word: '错别字',
     homophone: '错别字',
+    confusable: '错别字',
+    sentence: '病句',
     spelling: '拼写',
     particle: '“的、地、得”',
     punctuation: '标点',
@@ -81,7 +84,8 @@ export function overallComment(a: Analysis): string {
   const unit = a.isCn ? '字' : '个单词';
   const good = [...new Set(a.highlights.map((h) => HIGHLIGHT_LABEL[h.kind]))].slice(0, 3);
   const count = (...kinds: FindingKind[]) => a.findings.filter((f) => kinds.includes(f.kind)).length;
-  const wrong = count('wrong_word', 'homophone', 'spelling');
+  const wrong = count('wrong_word', 'homophone', 'confusable', 'spelling');
+  const sentences = count('sentence');
   const particles = count('particle');
   const doubled = count('repetition');
   const punct = count('punctuation', 'end_mark');
@@ -97,7 +101,9 @@ export function overallComment(a: Analysis): string {
     parts[0] += '，篇幅偏短，内容还可以写得更充实';
   }
   parts[0] += '。';
-  if (good.length)
+  if (focusOf(a.input) === 'faults') {
+    // a faults-only correction spends no words on praise
+  } else if (good.length)
     parts.push(
       `文中用到了${good.join('、')}，${tone(a) === 'encourage' ? '写得真棒，继续保持！' : '语言有一定的表现力。'}`,
     );
@@ -106,6 +112,7 @@ export function overallComment(a: Analysis): string {
   else parts.push('语言平实通顺，可以试着加入比喻、拟人或感官描写，让文章更生动。');
   const fixes: string[] = [];
   if (wrong) fixes.push(`${wrong}处错别字`);
+  if (sentences) fixes.push(`${sentences}处病句`);
   if (particles) fixes.push(`${particles}处“的、地、得”用错`);
   if (doubled) fixes.push(`${doubled}处${a.isCn ? '多写的字' : '重复的词'}`);
   if (punct) fixes.push(`${punct}处标点问题`);
@@ -154,14 +161,19 @@ function contentTip(a: Analysis, p: Paragraph, i: number): string {
     const named = p.sentences.some((s) => s.tokens.some((t) => /^nr/.test(t.tag) && t.word.length >= 2));
     return named || EVIDENCE.test(p.text) ? '用事例来证明观点，有说服力' : '可以举一个具体的事例或引用名言来证明观点';
   }
-  if (i === 0) return '开头可以更吸引人，比如用一个场景或一句对话引入';
+  const opening = quote(p.sentences[0]?.text ?? p.text, 14);
+  if (i === 0) return `开头${opening}直接交代了事情，可以先写一个场景或一句对话，再引出下文`;
   if (last) return REFLECTION.test(p.text) ? '结尾写出了自己的感受' : '结尾可以点明中心，写出自己的感受或收获';
   const actions = new Set(
     p.sentences.flatMap((s) => s.tokens.filter((t) => t.tag === 'v' && !LIGHT_VERBS.has(t.word)).map((t) => t.word)),
   );
   const feeling = FEELING.test(p.text);
   if (actions.size >= 5 && feeling) return '动作和心情都写到了';
-  if (actions.size >= 5) return '动作写得具体，还可以写写当时的心情';
-  if (feeling) return '可以加入动作、神态的细节，让心情看得见';
-  return '可以加入动作、神态或感官的细节描写';
+  const verbs = [...actions]
+    .slice(0, 3)
+    .map((w) => `“${w}”`)
+    .join('');
+  if (actions.size >= 5) return `${verbs}等动作写得具体，还可以写写当时的心情`;
+  if (feeling) return `${opening}写出了心情，可以再加入动作、神态的细节，让心情看得见`;
+  return `${opening}一段可以加入动作、神态或感官的细节描写`;
 }

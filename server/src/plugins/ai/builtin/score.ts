@@ -40,6 +40,8 @@ export interface ScoreBasis {
   /** Faults of style (repeated words, long sentences) and marked faults, also per hundred characters. */
   style: number;
   stylePer100: number;
+  /** Faulty sentences (no subject, mismatched pairs, run-ons). */
+  sentences: number;
   errors: number;
   errorsPer100: number;
 }
@@ -76,7 +78,8 @@ export function scoreEssay(
     : 1;
   const kinds = new Set(highlights.map((h) => h.kind));
   const errors = findings.filter((f) => f.mark).length;
-  const style = findings.filter((f) => !f.mark).length;
+  const sentences = findings.filter((f) => f.kind === 'sentence').length;
+  const style = findings.filter((f) => !f.mark && f.kind !== 'sentence').length;
   // English is counted in words, about three characters' worth of text each
   const perChars = input.is_cn === 0 ? 3 : 1;
   const per100 = (n: number) => (n * 100) / Math.max(length * perChars, 50);
@@ -93,10 +96,17 @@ export function scoreEssay(
       (balanced ? 0.1 : 0) +
       0.05 * Math.min(connectives, 3),
   );
+  // every fault costs the criterion it belongs to: wrong characters and marks the norms, faulty sentences,
+  // stock words and run-ons the language; a slip per hundred characters is already a weak hand
   const language = clamp(
-    0.55 + 0.08 * Math.min(highlights.length, 4) + 0.04 * Math.min(kinds.size, 3) - 0.04 * Math.min(per100(style), 5),
+    0.55 +
+      0.08 * Math.min(highlights.length, 4) +
+      0.04 * Math.min(kinds.size, 3) -
+      0.05 * Math.min(per100(style), 5) -
+      0.12 * Math.min(per100(sentences), 4) -
+      0.06 * Math.min(per100(errors), 5),
   );
-  const norms = clamp(1 - 0.12 * per100(errors));
+  const norms = clamp(1 - 0.22 * per100(errors));
   const ratios: Record<RubricAspect, number> = { content, structure, language, norms };
 
   const rubric = input.template?.rubric?.length ? input.template.rubric : DEFAULT_RUBRIC;
@@ -119,6 +129,7 @@ export function scoreEssay(
     devices: kinds.size,
     style,
     stylePer100: per100(style),
+    sentences,
     errors,
     errorsPer100: per100(errors),
   };

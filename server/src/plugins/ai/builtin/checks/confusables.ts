@@ -84,19 +84,28 @@ const sexOf = (t: Token): 'f' | 'm' | 'none' | undefined => {
   return undefined;
 };
 
+/**
+ * The sex of the nearest person named in `tokens`, looking back from the end. A person said to be what someone
+ * is ("妈妈是一名医生") is that someone, so the look goes on past it.
+ */
+function nearestSex(tokens: Token[]): 'f' | 'm' | 'none' | undefined {
+  for (let k = tokens.length - 1; k >= 0; k--) {
+    const sex = sexOf(tokens[k]);
+    if (sex === undefined) continue;
+    const predicate = sex === 'none' && tokens.slice(Math.max(0, k - 3), k).some((x) => x.word === '是');
+    if (!predicate) return sex;
+  }
+  return undefined;
+}
+
 /** 他 for a woman or 她 for a man: the nearest person named before the pronoun, in its sentence or the one before. */
 function pronounForPerson(sentence: Sentence, previous?: Sentence): Finding[] {
   const out: Finding[] = [];
   const t = sentence.tokens;
   t.forEach((token, i) => {
     if (token.word !== '他' && token.word !== '她') return;
-    const back = [...t.slice(0, i)].reverse();
-    let sex = back.map(sexOf).find((x) => x !== undefined);
-    if (sex === undefined && previous)
-      sex = [...previous.tokens]
-        .reverse()
-        .map(sexOf)
-        .find((x) => x !== undefined);
+    let sex = nearestSex(t.slice(0, i));
+    if (sex === undefined && previous) sex = nearestSex(previous.tokens);
     if (sex === 'f' && token.word === '他')
       out.push(finding(sentence, token, '她', '“他”应写作“她”：前面说的是女性，指女性用“她”。'));
     if (sex === 'm' && token.word === '她')

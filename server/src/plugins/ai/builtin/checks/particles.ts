@@ -95,7 +95,9 @@ function wantsDi({ particle, prev, next, after, beforePrev, ahead }: Spot): bool
     (OPENS_NOUN_PHRASE.has(beforePrev.word) || isVerb(beforePrev) || /^[mq]/.test(beforePrev.tag));
   if (asNoun && !SPEECH.has(next.word)) return false;
   // "认真的对我说", "小心的把它放好"
-  if (next.tag === 'p' && PREPOSITION.has(next.word)) return ahead.slice(1).some((x) => isVerb(x) && x.tag !== 'vn');
+  // after a preposition's object any verb is the action, even one that often heads a noun ("向别人学习")
+  if (next.tag === 'p' && PREPOSITION.has(next.word))
+    return ahead.slice(1).some((x) => (isVerb(x) || x.tag === 'v') && x.tag !== 'vn');
   if (!isVerb(next) || nounAcross(next, after)) return false;
   return isPunct(after) || !(CAUSATIVE.has(after!.word) || after!.tag === 'uj');
 }
@@ -251,7 +253,7 @@ function wantsDeBeforeNoun({ particle, prev, next, after, beforePrev }: Spot): b
     MODAL.has(prev.word)
   )
     return false;
-  const noun = (/^n[sz]?$/.test(next.tag) || ['t', 'vn'].includes(next.tag)) && !RESULT_SUBJECT.has(next.word);
+  const noun = /^n[sz]?$/.test(next.tag) || ['t', 'vn'].includes(next.tag);
   if (!noun || BODY.has(next.word) || GAINED.has(next.word)) return false;
   const counted = !!beforePrev && (/^[mq]/.test(beforePrev.tag) || MEASURE.has(beforePrev.word));
   const ends = isPunct(after) || NOUN_PHRASE_AFTER.has(after!.word);
@@ -285,8 +287,38 @@ export function findParticleFaults(doc: Segmented): Finding[] {
   return found;
 }
 
+/** "一遍 又 一遍", "一步 一步": a manner phrase the segmenter cut into pieces is one word again. */
+function joinManner(tokens: Token[]): Token[] {
+  const out: Token[] = [];
+  for (let i = 0; i < tokens.length; i++) {
+    const k = [3, 2].find(
+      (n) =>
+        MANNER.has(
+          tokens
+            .slice(i, i + n)
+            .map((x) => x.word)
+            .join(''),
+        ) && i + n <= tokens.length,
+    );
+    if (!k) {
+      out.push(tokens[i]);
+      continue;
+    }
+    out.push({
+      word: tokens
+        .slice(i, i + k)
+        .map((x) => x.word)
+        .join(''),
+      tag: 'd',
+      start: tokens[i].start,
+    });
+    i += k - 1;
+  }
+  return out;
+}
+
 function inSentence(sentence: Sentence): Finding[] {
-  const t = expand(sentence.tokens);
+  const t = expand(joinManner(sentence.tokens));
   const found: Finding[] = [];
   t.forEach((particle, i) => {
     if (!['的', '地', '得'].includes(particle.word)) return;

@@ -1,58 +1,18 @@
+import { listOf, readLexicon } from '../lexicon/load.ts';
 import type { Finding } from '../findings.ts';
 import type { Segmented, Sentence, Token } from '../../text/segment.ts';
 
-/** Words pupils lean on, with plain alternatives that fit the same slot. */
-export const ALTERNATIVES: Record<string, string[]> = {
-  然后: ['接着', '随后', '后来'],
-  接着: ['然后', '随后'],
-  突然: ['忽然', '猛然'],
-  忽然: ['突然', '猛然'],
-  非常: ['十分', '格外', '特别'],
-  特别: ['格外', '十分'],
-  十分: ['非常', '格外'],
-  美丽: ['秀丽', '美好'],
-  漂亮: ['好看', '美丽'],
-  高兴: ['开心', '快乐'],
-  开心: ['高兴', '愉快'],
-  快乐: ['开心', '愉快'],
-  喜欢: ['喜爱', '爱'],
-  看见: ['望见', '瞧见'],
-  看到: ['望见', '发现'],
-  觉得: ['感到', '认为'],
-  但是: ['可是', '不过'],
-  可是: ['但是', '不过'],
-  于是: ['就这样', '因此'],
-  所以: ['因此', '于是'],
-  因为: ['由于'],
-  终于: ['最后', '总算'],
-  认真: ['专心', '用心'],
-  好看: ['漂亮', '美观'],
-};
+const lists = readLexicon('repetition-words.txt');
 
-/** Connectives whose overuse makes an essay read as a list of "and then". */
-const CONNECTIVES = new Set(['然后', '接着', '于是', '所以', '因为', '但是', '可是', '突然', '忽然', '后来', '而且']);
-
-/** Duplicated by a slip of the pen when written twice in a row. */
-const SLIP = new Set([
-  '的',
-  '了',
-  '是',
-  '我',
-  '我们',
-  '你',
-  '他',
-  '她',
-  '它',
-  '在',
-  '和',
-  '就',
-  '也',
-  '都',
-  '把',
-  '被',
-  '着',
-  '有',
-]);
+/** Words pupils lean on, with plain alternatives that fit the same slot (repetition-words.txt). */
+export const ALTERNATIVES: Record<string, string[]> = {};
+let current: string[] | undefined;
+for (const word of listOf(lists, 'ALTERNATIVES')) {
+  if (word.endsWith(':')) ALTERNATIVES[word.slice(0, -1)] = current = [];
+  else current?.push(word);
+}
+const CONNECTIVES = new Set(listOf(lists, 'CONNECTIVES'));
+const SLIP = new Set(listOf(lists, 'SLIP'));
 
 const CONTENT_TAG = /^(n|v|a|ad|an|d|c|i|l)/;
 

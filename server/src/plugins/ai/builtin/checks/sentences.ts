@@ -92,8 +92,31 @@ function runOn(s: Sentence): Finding[] {
   ];
 }
 
+/** A paragraph written out again word for word: a slip of copying, told once at the copy. */
+function repeatedParagraphs(doc: Segmented): Finding[] {
+  const out: Finding[] = [];
+  doc.paragraphs.forEach((p, i) => {
+    const first = doc.paragraphs.findIndex((q) => q.text === p.text);
+    const lead = p.sentences[0];
+    if (first === i || hanCount(p.text) < 8 || !lead?.tokens[0]) return;
+    out.push({
+      ...sentenceFault(
+        lead,
+        lead.tokens[0],
+        undefined,
+        `这一段和第${first + 1}段一字不差，是不是抄重了？重复的段落请删去。`,
+      ),
+      end: lead.tokens[0].start,
+    });
+  });
+  return out;
+}
+
 export function findSentenceFaults(doc: Segmented): Finding[] {
-  return doc.sentences.flatMap((s) =>
-    hanCount(s.text) < 4 ? [] : [...missingSubject(s), ...mismatchedPair(s), ...runOn(s)],
-  );
+  return [
+    ...doc.sentences.flatMap((s) =>
+      hanCount(s.text) < 4 ? [] : [...missingSubject(s), ...mismatchedPair(s), ...runOn(s)],
+    ),
+    ...repeatedParagraphs(doc),
+  ];
 }
