@@ -67,20 +67,7 @@ const libraryRoutes: FastifyPluginAsyncTypebox = async (app) => {
     data: { hot_keys: await hotKeywords(app.db) },
   }));
 
-  app.get(
-    '/open/rareva/write',
-    {
-      schema: {
-        querystring: LibraryEssayQuery,
-        response: { 200: Envelope(Type.Array(Type.Object({ id: Type.Number(), ai: Type.String() }))) },
-      },
-    },
-    async (request) => {
-      const essay = await findPublicEssay(app.db, request.query.id);
-      if (!essay) return { code: CODE_FAIL, msg: LIBRARY_MSG.notShown };
-      return { code: CODE_OK, data: [{ id: essay.id, ai: essay.ai }] };
-    },
-  );
+  // A library essay's detail (GET /open/rareva/write?id=) is served with the writing records, whose path it shares.
 
   app.get(
     '/rareva/article/item/has_collect',

@@ -1,6 +1,7 @@
 import { RUN_FAILED, RUN_FINISHED, RUN_RUNNING, type WritingInfo, type WritingRecord } from '@lumaro/protocol';
 import type { Db } from '../../db/database.ts';
 import { isUniqueViolation, nowIso } from '../../db/dialect.ts';
+import { isAdministrator } from '../account/administrator.ts';
 import type { User } from '../account/tables.ts';
 import { drawEssayId, parseEssayId } from '../essay/repository.ts';
 import type { Writing } from './tables.ts';
@@ -52,8 +53,8 @@ export async function findWriting(db: Db, id: unknown): Promise<Writing | undefi
 export const writingOwnedBy = (
   user: Pick<User, 'id'> | null | undefined,
   w: Pick<Writing, 'member_id'>,
-  adminId: number,
-) => !!user && (user.id === w.member_id || user.id === adminId);
+  adminId: number | null,
+) => !!user && (user.id === w.member_id || isAdministrator(user, adminId));
 
 export function infoOf(w: Pick<Writing, 'info'>): WritingInfo {
   try {

@@ -18,7 +18,10 @@ import {
   WritingSaveBody,
 } from '@lumaro/protocol';
 import { SIGN_IN_MSG, signedIn } from '../../plugins/auth.ts';
+import { parseEssayId } from '../essay/repository.ts';
+import { LIBRARY_MSG } from '../library/messages.ts';
 import { WRITING_MSG } from './messages.ts';
+import { findLibraryEssay } from './units-repository.ts';
 import {
   createWriting,
   findWriting,
@@ -32,9 +35,28 @@ import { checkWritingRequest } from './writing-request.ts';
 
 const HISTORY_LIMIT = 10;
 
-/** Writing tools, writing records and their history. */
+/** Writing tools, writing records and their history; the path of a record also serves a library essay. */
 const writingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const admin = () => app.settings.adminUserId;
+
+  /** The model-essay library opens its essays on the writing path: a public one reads as a finished record. */
+  async function libraryEssay(id: string) {
+    const essayId = parseEssayId(id);
+    const essay = essayId === null ? undefined : await findLibraryEssay(app.db, essayId);
+    if (!essay) return { code: CODE_FAIL, msg: WRITING_MSG.notFound };
+    if (!essay.is_public) return { code: CODE_FAIL, msg: LIBRARY_MSG.notShown };
+    const record: WritingRecord = {
+      id: essay.id,
+      ai: essay.ai,
+      info: {},
+      special: '',
+      type: 'fanwen',
+      type_name: essay.title,
+      status: 1,
+      createtime: essay.createtime,
+    };
+    return { code: CODE_OK, data: [record] };
+  }
 
   app.get(
     '/open/ai_tools/list',
@@ -79,7 +101,7 @@ const writingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { id, page, limit } = request.query;
       if (id !== undefined) {
         const found = await findWriting(app.db, id);
-        if (!found) return { code: CODE_FAIL, msg: WRITING_MSG.notFound };
+        if (!found) return libraryEssay(id);
         // A share link shows a finished text to anyone holding it; until then the record is its owner's.
         if (!found.ai && !writingOwnedBy(user, found, admin())) return { code: CODE_FAIL, msg: WRITING_MSG.forbidden };
         return { code: CODE_OK, data: [writingRecord(found)] };
