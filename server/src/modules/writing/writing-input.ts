@@ -10,6 +10,7 @@ import { modelEssays } from './units-repository.ts';
 import { EDITOR_CHOICES, EDITOR_TOOL_NAME } from './editor.ts';
 import { EXTRA_REQUIREMENT_KEY } from '@lumaro/protocol';
 
+const truthy = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0 && v !== '0' && v !== false;
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value).trim());
 
 function editorAnswers(info: WritingInfo): [string, string][] {
@@ -61,6 +62,7 @@ export async function writingInputOf(db: Db, w: Writing): Promise<WritingInput> 
     prompt: tool?.info.promat ?? '',
     answers,
     special,
+    plain: !truthy(info.show_data?.markdown),
     ...(kind === 'essay' || kind === 'diary' ? { references: await referencesFor(db, topic) } : {}),
   };
 }

@@ -8,7 +8,10 @@ import { outlineText } from './outline.ts';
  */
 export function referenceText(input: WritingInput): string {
   const topic = topicOf(input);
-  const refs = (input.references ?? []).slice(0, input.special === 'pro' ? 3 : 2);
+  const titles = new Set<string>();
+  const refs = (input.references ?? [])
+    .filter((ref) => !titles.has(ref.title) && !!titles.add(ref.title))
+    .slice(0, input.special === 'pro' ? 3 : 2);
   const lines: string[] = [
     `## 说明`,
     `内置写作助手不会替你编写新作文。下面是与“${topic || '你的题目'}”最接近的参考范文${refs.length ? '' : '（范文库里暂时没有接近的）'}和为你的题目整理的写作思路，读后请用自己的经历来写。`,
