@@ -44,10 +44,9 @@ async function signedInPage(): Promise<Page> {
   const token = await issueTokenPair(app.db, owner.id, app.settings);
   const page = await newPhonePage(browser);
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: url });
-  await page.addInitScript(
-    (stored) => localStorage.setItem('lifeData', JSON.stringify(stored)),
-    { userInfo: { token, info: toAccount(owner) } },
-  );
+  await page.addInitScript((stored) => localStorage.setItem('lifeData', JSON.stringify(stored)), {
+    userInfo: { token, info: toAccount(owner) },
+  });
   return page;
 }
 
@@ -61,7 +60,13 @@ async function followStream(page: Page, text: string): Promise<number[]> {
   const bar = screen.getByRole('button', { name: '复制', exact: true });
   const lengths: number[] = [];
   const tip = screen.getByText('温馨提示：请等待制作完成后再退出');
-  const length = async () => ((await body.first().textContent({ timeout: 50 }).catch(() => '')) ?? '').length;
+  const length = async () =>
+    (
+      (await body
+        .first()
+        .textContent({ timeout: 50 })
+        .catch(() => '')) ?? ''
+    ).length;
   // The bar stands until a connection opens, so the run is over once text is shown, the bar is back and the tip gone.
   for (let i = 0; i < 1500; i++) {
     const n = await length();
@@ -160,6 +165,34 @@ describe('writing tools on the built-in writer', () => {
     await followStream(page, '.write-result__plain');
     await expect.poll(() => visibleScreen(page).locator('.write-result__plain').textContent()).toContain('我的妈妈');
     await screenshot(page, 'writing-editor-result');
+    await page.close();
+  });
+
+  it('chooses a grade and unit for the unit material, switches tabs and opens what the unit keeps', async () => {
+    const page = await signedInPage();
+    await page.goto(`${url}/pages/index/unit`);
+    await onScreen(page, '/pages/index/unit');
+    const unit = visibleScreen(page);
+    await unit.getByText('写作思路', { exact: true }).first().waitFor();
+    await unit.locator('.unit__place').tap();
+    await onScreen(page, '/pages/sp1/unit/select_unit');
+    const select = visibleScreen(page);
+    await select.getByRole('button', { name: '三年级' }).tap();
+    await select.getByRole('button', { name: '上册' }).tap();
+    await select.getByRole('button', { name: '一单元' }).tap();
+    await screenshot(page, 'writing-select-unit');
+    await select.getByRole('button', { name: '完成' }).tap();
+    await onScreen(page, '/pages/index/unit');
+    const chosen = visibleScreen(page);
+    await expect.poll(() => chosen.locator('.unit__place').textContent()).toContain('三年级');
+    await chosen.getByText('三年级上册第一单元《猜猜他是谁》写作思路').waitFor();
+    await chosen.getByRole('button', { name: '优秀范文' }).tap();
+    await chosen.getByText('猜猜他是谁', { exact: true }).waitFor();
+    await screenshot(page, 'writing-unit');
+    await chosen.getByText('猜猜他是谁', { exact: true }).tap();
+    await onScreen(page, RESULT);
+    await expect.poll(() => visibleScreen(page).locator('.write-result__plain').textContent()).toContain('故事大王');
+    await screenshot(page, 'writing-unit-essay');
     await page.close();
   });
 });

@@ -54,7 +54,7 @@ export function outlineText(input: WritingInput): string {
 
 /** The phrases of a requirement worth underlining: what to write, how, and how long. */
 function keyPhrases(requirement: string): string[] {
-  const found =
-    requirement.match(/(写[^，。,；;]{2,12})|(\d+字)|(不少于[^，。]{1,8})|(题目自拟)|(选择[^，。]{2,10})/g) ?? [];
-  return [...new Set(found)].slice(0, 5);
+  const parts = requirement.split(/[，。；;：:！？、,]/).map((p) => p.trim());
+  const found = parts.filter((p) => /^(写|选|用|把|不少于|不能|要|注意|抓住|围绕|按)/.test(p) || /\d+字/.test(p));
+  return [...new Set(found)].slice(0, 4);
 }
