@@ -30,7 +30,11 @@ export function useUnitScreen(api: Api = $api) {
     loaded: false,
   });
 
-  const labels = () => ({ grade: gradeDict[state.grade] ?? '', unit: `${num2zh[state.unit] ?? ''}单元` });
+  const labels = () => ({
+    grade: gradeDict[state.grade] ?? '',
+    term: state.season === 2 ? '下册' : '上册',
+    unit: `${num2zh[state.unit] ?? ''}单元`,
+  });
 
   async function fetchList(): Promise<void> {
     const answer = await api

@@ -64,3 +64,6 @@ export function overlap(a: string, b: string): number {
   for (const c of new Set(b)) if (chars.has(c)) n++;
   return n;
 }
+
+/** The title a topic quotes (以“妈妈的手”为题…), else the topic itself. */
+export const quotedTitle = (topic: string) => /[“"《]([^”"》]{1,20})[”"》]/.exec(topic)?.[1] ?? topic;

@@ -1,5 +1,5 @@
 import type { WritingInput } from '../../types.ts';
-import { answer, GRADE_NAMES, gradeOf, topicOf, wordsOf } from './answers.ts';
+import { answer, GRADE_NAMES, gradeOf, quotedTitle, topicOf, wordsOf } from './answers.ts';
 import { genreOf, PLANS } from './genres.ts';
 import { themesOf } from './themes.ts';
 
@@ -18,7 +18,7 @@ function titleIdeas(topic: string, genre: string): string[] {
 
 /** An outline from the genre, the topic and the requirements; the same answers always give the same outline. */
 export function outlineText(input: WritingInput): string {
-  const topic = topicOf(input);
+  const topic = quotedTitle(topicOf(input));
   const requirement = answer(input, /要求/);
   const grade = gradeOf(input);
   const genre = genreOf(answer(input, /文体|类型/), topic, requirement);

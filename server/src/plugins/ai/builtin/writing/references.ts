@@ -1,5 +1,5 @@
 import type { WritingInput } from '../../types.ts';
-import { answer, topicOf } from './answers.ts';
+import { answer, quotedTitle, topicOf } from './answers.ts';
 import { outlineText } from './outline.ts';
 
 /**
@@ -7,7 +7,8 @@ import { outlineText } from './outline.ts';
  * model essays it keeps, plainly marked as references, and an outline for the pupil's own topic.
  */
 export function referenceText(input: WritingInput): string {
-  const topic = topicOf(input);
+  // An editor topic is a sentence; the title it quotes is what the references are close to.
+  const topic = quotedTitle(topicOf(input));
   const titles = new Set<string>();
   const refs = (input.references ?? [])
     .filter((ref) => !titles.has(ref.title) && !!titles.add(ref.title))
