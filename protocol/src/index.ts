@@ -16,3 +16,4 @@ export * from './library.ts';
 export * from './marginal.ts';
 export * from './classes.ts';
 export * from './writing.ts';
+export * from './profile.ts';

@@ -13,6 +13,7 @@ import essayStreamRoutes from './essay/stream/routes.ts';
 import exportDownloads from './export/download-routes.ts';
 import exportRoutes from './export/routes.ts';
 import libraryRoutes from './library/routes.ts';
+import profileRoutes from './profile/routes.ts';
 import legalRoutes from './login/legal/routes.ts';
 import loginRoutes from './login/routes.ts';
 import mediaFileRoutes from './media/file-routes.ts';
@@ -44,6 +45,7 @@ export const apiRoutes = [
   exportRoutes,
   templateRoutes,
   essayResultRoutes,
+  profileRoutes,
   libraryRoutes,
   essayPangpiRoutes,
   essayComparisonRoutes,

@@ -67,8 +67,6 @@ const libraryRoutes: FastifyPluginAsyncTypebox = async (app) => {
     data: { hot_keys: await hotKeywords(app.db) },
   }));
 
-  // A library essay's detail (GET /open/rareva/write?id=) is served with the writing records, whose path it shares.
-
   app.get(
     '/rareva/article/item/has_collect',
     {

@@ -62,12 +62,3 @@ export async function modelEssays(db: Db): Promise<ReferenceEssay[]> {
   }));
   return [...units, ...fromLibrary];
 }
-
-/** A library essay by id, public or not, for the detail its link opens. */
-export async function findLibraryEssay(db: Db, id: number) {
-  return db
-    .selectFrom('fanwen')
-    .select(['id', 'ai', 'title', 'is_public', 'createtime'])
-    .where('id', '=', id)
-    .executeTakeFirst();
-}
