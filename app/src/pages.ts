@@ -72,10 +72,10 @@ export const routes: RouteDef[] = [
   route('/pages/sp1/my/zizhi', fixed('资质证照'), () => import('./pages/sp1/my/zizhi.vue')),
   route('/pages/sp1/my/huodong/huodong', empty),
   route('/pages/sp1/my/huodong/pingjia', empty),
-  route('/pages/sp1/my/taolun/article/article', app),
-  route('/pages/sp1/my/taolun/taolun', app, coming, custom),
-  route('/pages/sp1/my/taolun/detail/detail', app, coming, pull),
-  route('/pages/sp1/my/taolun/new/new', app),
+  route('/pages/sp1/my/taolun/article/article', app, () => import('./pages/sp1/my/taolun/article/article.vue')),
+  route('/pages/sp1/my/taolun/taolun', app, () => import('./pages/sp1/my/taolun/taolun.vue'), custom),
+  route('/pages/sp1/my/taolun/detail/detail', app, () => import('./pages/sp1/my/taolun/detail/detail.vue'), pull),
+  route('/pages/sp1/my/taolun/new/new', app, () => import('./pages/sp1/my/taolun/new/new.vue')),
 ];
 
 /** Icons are SVG files kept under the names the tab table gives them, with .svg for .png. */

@@ -17,3 +17,4 @@ export * from './marginal.ts';
 export * from './classes.ts';
 export * from './writing.ts';
 export * from './profile.ts';
+export * from './community.ts';

@@ -14,6 +14,7 @@ import exportDownloads from './export/download-routes.ts';
 import exportRoutes from './export/routes.ts';
 import libraryRoutes from './library/routes.ts';
 import profileRoutes from './profile/routes.ts';
+import communityRoutes from './community/routes.ts';
 import legalRoutes from './login/legal/routes.ts';
 import loginRoutes from './login/routes.ts';
 import mediaFileRoutes from './media/file-routes.ts';
@@ -45,6 +46,7 @@ export const apiRoutes = [
   exportRoutes,
   templateRoutes,
   essayResultRoutes,
+  communityRoutes,
   profileRoutes,
   libraryRoutes,
   essayPangpiRoutes,
