@@ -13,6 +13,8 @@ interface ImportMetaEnv {
   readonly VITE_WX_CORP_ID?: string;
   readonly VITE_WX_SERVICE_LINK?: string;
   readonly VITE_MINI_LUNWEN_ID?: string;
+  /** The writing record the outline screen's "查看完整示例" opens. */
+  readonly VITE_GUIDE_EXAMPLE_ID?: string;
   readonly VITE_MINI_TINGXIE_ID?: string;
   readonly VITE_DY_PLUGIN_ID?: string;
   readonly VITE_DY_APP_ID?: string;

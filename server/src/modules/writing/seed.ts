@@ -87,6 +87,7 @@ function written(tool: SeedTool, keyword: Record<string, string>, references: Re
     prompt: tool.promat,
     answers: Object.entries(keyword),
     special: '',
+    plain: !tool.markdown,
     references,
   });
 }

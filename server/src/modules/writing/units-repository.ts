@@ -3,6 +3,7 @@ import type { Db } from '../../db/database.ts';
 import type { ReferenceEssay } from '../../plugins/ai/types.ts';
 import { GRADE_NAMES } from '../../plugins/ai/builtin/writing/answers.ts';
 import './tables.ts';
+import '../library/tables.ts';
 
 const TERMS = ['', '上册', '下册'];
 const NUMERALS = ['', '一', '二', '三', '四', '五', '六', '七', '八'];
@@ -37,7 +38,7 @@ export async function unitMaterial(
   return query.orderBy('kind').orderBy('sort').execute();
 }
 
-/** Every model essay the units keep, with where it comes from. */
+/** Every model essay the units and the public library keep, with where each comes from. */
 export async function modelEssays(db: Db): Promise<ReferenceEssay[]> {
   const rows = await db
     .selectFrom('unit_material')
@@ -51,5 +52,13 @@ export async function modelEssays(db: Db): Promise<ReferenceEssay[]> {
     ])
     .where('unit_material.kind', '=', 'fanwen')
     .execute();
-  return rows.map((r) => ({ title: r.title, text: r.ai, source: `${unitName(r.grade, r.season, r.unit)}范文` }));
+  const units = rows.map((r) => ({ title: r.title, text: r.ai, source: `${unitName(r.grade, r.season, r.unit)}范文` }));
+  const library = await db.selectFrom('fanwen').select(['title', 'ai', 'grade']).where('is_public', '=', 1).execute();
+  // Library texts open with their title in bold; the reference shows the title apart.
+  const fromLibrary = library.map((r) => ({
+    title: r.title,
+    text: r.ai.replace(/^\*\*[^\n]*\*\*\n/, ''),
+    source: `作文库${GRADE_NAMES[r.grade] ?? ''}范文`,
+  }));
+  return [...units, ...fromLibrary];
 }

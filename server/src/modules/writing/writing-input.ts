@@ -1,7 +1,7 @@
 import type { WritingInfo } from '@lumaro/protocol';
 import type { Db } from '../../db/database.ts';
 import type { ReferenceEssay, WritingInput } from '../../plugins/ai/types.ts';
-import { overlap } from '../../plugins/ai/builtin/writing/answers.ts';
+import { overlap, quotedTitle } from '../../plugins/ai/builtin/writing/answers.ts';
 import { EDITOR_PROMPT } from './editor.ts';
 import { infoOf } from './repository.ts';
 import type { Writing } from './tables.ts';
@@ -10,6 +10,7 @@ import { modelEssays } from './units-repository.ts';
 import { EDITOR_CHOICES, EDITOR_TOOL_NAME } from './editor.ts';
 import { EXTRA_REQUIREMENT_KEY } from '@lumaro/protocol';
 
+const truthy = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0 && v !== '0' && v !== false;
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value).trim());
 
 function editorAnswers(info: WritingInfo): [string, string][] {
@@ -21,9 +22,15 @@ function editorAnswers(info: WritingInfo): [string, string][] {
 /** The model essays closest to a topic, by the characters their titles and texts share with it. */
 async function referencesFor(db: Db, topic: string): Promise<ReferenceEssay[]> {
   const essays = await modelEssays(db);
+  const title = quotedTitle(topic);
+  // A reference must share words of the title with the topic, not just a few common characters.
   return essays
-    .map((e) => ({ e, score: overlap(topic, e.title) * 3 + overlap(topic, e.text.slice(0, 200)) }))
-    .filter((s) => s.score > 2)
+    .map((e) => ({
+      e,
+      inTitle: overlap(title, e.title),
+      score: overlap(title, e.title) * 3 + overlap(topic, e.text.slice(0, 200)),
+    }))
+    .filter((s) => s.inTitle >= 2 && s.score >= 8)
     .sort((a, b) => b.score - a.score)
     .slice(0, 3)
     .map((s) => s.e);
@@ -36,6 +43,7 @@ export async function writingInputOf(db: Db, w: Writing): Promise<WritingInput> 
   if (w.type === 'xiezuo' || w.tool_id === null) {
     const answers = editorAnswers(info);
     return {
+      plain: true,
       kind: 'essay',
       tool: EDITOR_TOOL_NAME,
       prompt: EDITOR_PROMPT,
@@ -61,6 +69,7 @@ export async function writingInputOf(db: Db, w: Writing): Promise<WritingInput> 
     prompt: tool?.info.promat ?? '',
     answers,
     special,
+    plain: !truthy(info.show_data?.markdown),
     ...(kind === 'essay' || kind === 'diary' ? { references: await referencesFor(db, topic) } : {}),
   };
 }

@@ -101,4 +101,22 @@ describe('writing stream against a model server', () => {
       .execute();
     expect(runs.map((r) => r.status)).toEqual([RUN_FAILED, RUN_FINISHED]);
   });
+
+  it('gives a socket that joins mid-run the text so far and keeps the run going when the first one leaves', async () => {
+    const { id } = await newRhetoric();
+    const first = await open(id);
+    const answer = await nextAnswer();
+    answer.write(sseChunk('柳枝') + sseChunk('垂下来，'));
+    await first.framesReached(2);
+    first.socket.close(1000, 'pageclose');
+    await first.closed;
+    const second = await open(id);
+    await second.framesReached(1);
+    expect(second.frames).toEqual(['柳枝垂下来，']);
+    answer.end(sseChunk('像绿色的瀑布。') + sseDone);
+    expect((await second.closed).frames).toEqual(['柳枝垂下来，', '像绿色的瀑布。', STREAM_END]);
+    expect(await findWriting(t.db, id)).toMatchObject({ ai: '柳枝垂下来，像绿色的瀑布。', status: RUN_FINISHED });
+    const runs = await t.db.selectFrom('xiezuo_runs').select('status').where('xiezuo_id', '=', id).execute();
+    expect(runs).toEqual([{ status: RUN_FINISHED }]);
+  });
 });

@@ -146,6 +146,8 @@ export interface WritingInput {
   prompt: string;
   answers: [string, string][];
   special: '' | 'pro';
+  /** The result is shown as plain text, not Markdown. */
+  plain?: boolean;
   /** Model essays close to the topic, closest first (the built-in writer shows them as references). */
   references?: ReferenceEssay[];
 }

@@ -48,7 +48,7 @@ export function gradeOf(input: WritingInput): number {
 
 /** A length the answers ask for ("500字"), or one that suits the grade. */
 export function wordsOf(input: WritingInput, grade: number): number {
-  const asked = /(\d{2,4})/.exec(answer(input, /字数|长度/));
+  const asked = /(\d{2,4})/.exec(answer(input, /字数|长度/)) ?? /(\d{3,4})字/.exec(answer(input, /要求/));
   if (asked) return Number(asked[1]);
   if (grade && grade <= 2) return 150;
   if (grade && grade <= 4) return 350;
@@ -64,3 +64,6 @@ export function overlap(a: string, b: string): number {
   for (const c of new Set(b)) if (chars.has(c)) n++;
   return n;
 }
+
+/** The title a topic quotes (以“妈妈的手”为题…), else the topic itself. */
+export const quotedTitle = (topic: string) => /[“"《]([^”"》]{1,20})[”"》]/.exec(topic)?.[1] ?? topic;

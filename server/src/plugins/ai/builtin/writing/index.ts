@@ -4,6 +4,7 @@ import { materialText, quotesText, rhetoricText, wordsText } from './banks.ts';
 import { commentsText } from './comments.ts';
 import { expandText } from './expand.ts';
 import { outlineText } from './outline.ts';
+import { plainText } from './plain.ts';
 import { polishText } from './polish-lines.ts';
 import { referenceText } from './references.ts';
 
@@ -23,5 +24,6 @@ const WRITERS: Record<WritingKind, (input: WritingInput) => string> = {
 
 /** The built-in writer's whole text for a tool's answers. */
 export function builtinWriting(input: WritingInput): string {
-  return WRITERS[input.kind](input);
+  const text = WRITERS[input.kind](input);
+  return input.plain ? plainText(text) : text;
 }

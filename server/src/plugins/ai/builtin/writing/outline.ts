@@ -1,5 +1,5 @@
 import type { WritingInput } from '../../types.ts';
-import { answer, GRADE_NAMES, gradeOf, topicOf, wordsOf } from './answers.ts';
+import { answer, GRADE_NAMES, gradeOf, quotedTitle, topicOf, wordsOf } from './answers.ts';
 import { genreOf, PLANS } from './genres.ts';
 import { themesOf } from './themes.ts';
 
@@ -18,7 +18,7 @@ function titleIdeas(topic: string, genre: string): string[] {
 
 /** An outline from the genre, the topic and the requirements; the same answers always give the same outline. */
 export function outlineText(input: WritingInput): string {
-  const topic = topicOf(input);
+  const topic = quotedTitle(topicOf(input));
   const requirement = answer(input, /要求/);
   const grade = gradeOf(input);
   const genre = genreOf(answer(input, /文体|类型/), topic, requirement);
@@ -54,7 +54,7 @@ export function outlineText(input: WritingInput): string {
 
 /** The phrases of a requirement worth underlining: what to write, how, and how long. */
 function keyPhrases(requirement: string): string[] {
-  const found =
-    requirement.match(/(写[^，。,；;]{2,12})|(\d+字)|(不少于[^，。]{1,8})|(题目自拟)|(选择[^，。]{2,10})/g) ?? [];
-  return [...new Set(found)].slice(0, 5);
+  const parts = requirement.split(/[，。；;：:！？、,]/).map((p) => p.trim());
+  const found = parts.filter((p) => /^(写|选|用|把|不少于|不能|要|注意|抓住|围绕|按)/.test(p) || /\d+字/.test(p));
+  return [...new Set(found)].slice(0, 4);
 }

@@ -1,5 +1,5 @@
 import type { WritingInput } from '../../types.ts';
-import { answer, topicOf } from './answers.ts';
+import { answer, quotedTitle, topicOf } from './answers.ts';
 import { outlineText } from './outline.ts';
 
 /**
@@ -7,8 +7,12 @@ import { outlineText } from './outline.ts';
  * model essays it keeps, plainly marked as references, and an outline for the pupil's own topic.
  */
 export function referenceText(input: WritingInput): string {
-  const topic = topicOf(input);
-  const refs = (input.references ?? []).slice(0, input.special === 'pro' ? 3 : 2);
+  // An editor topic is a sentence; the title it quotes is what the references are close to.
+  const topic = quotedTitle(topicOf(input));
+  const titles = new Set<string>();
+  const refs = (input.references ?? [])
+    .filter((ref) => !titles.has(ref.title) && !!titles.add(ref.title))
+    .slice(0, input.special === 'pro' ? 3 : 2);
   const lines: string[] = [
     `## 说明`,
     `内置写作助手不会替你编写新作文。下面是与“${topic || '你的题目'}”最接近的参考范文${refs.length ? '' : '（范文库里暂时没有接近的）'}和为你的题目整理的写作思路，读后请用自己的经历来写。`,
