@@ -3,12 +3,16 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app.ts';
+import { issueTokenPair } from '../server/src/modules/account/tokens.ts';
+import { createUser, toAccount, type NewUser } from '../server/src/modules/account/users.ts';
 import type { Settings } from '../server/src/settings.ts';
 
 export interface RunningService {
   /** e.g. "http://127.0.0.1:43121" */
   url: string;
+  app: FastifyInstance;
   dataDir: string;
   close(): Promise<void>;
 }
@@ -20,6 +24,7 @@ export async function startService(overrides: Partial<Settings> = {}): Promise<R
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   return {
     url,
+    app,
     dataDir,
     async close() {
       await app.close();
@@ -36,6 +41,12 @@ const CHROMIUM_ARGS = [
   '--disable-component-update',
   '--disable-sync',
 ];
+
+/** The stored state of a signed-in account, as the app keeps it under `lifeData`. */
+export async function signedInLifeData(app: FastifyInstance, fields: NewUser = {}): Promise<unknown> {
+  const user = await createUser(app.db, fields);
+  return { userInfo: { token: await issueTokenPair(app.db, user.id, app.settings), info: toAccount(user) } };
+}
 
 /** Debian's Chromium, or the one named by CHROMIUM_PATH. */
 export function openBrowser(): Promise<Browser> {

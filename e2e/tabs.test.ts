@@ -4,6 +4,7 @@ import {
   newPhonePage,
   openBrowser,
   screenshot,
+  signedInLifeData,
   startService,
   visibleScreen,
   type RunningService,
@@ -13,8 +14,14 @@ import {
 let service: RunningService;
 let browser: Browser;
 
+let signedIn: unknown;
+
 beforeAll(async () => {
   service = await startService();
+  // The class and profile tabs ask the service for the account; signed out they send the user to sign in.
+  signedIn = await signedInLifeData(service.app, { nickname: '小雨妈妈' });
+  // With a grade set, the profile tab does not open its grade picker over the tab bar.
+  await service.app.db.updateTable('users').set({ grade_school: '小学', grade_grade: '三年级' }).execute();
   browser = await openBrowser();
 });
 
@@ -41,6 +48,7 @@ const titleBar = (page: Page) => visibleScreen(page).locator('.van-nav-bar');
 describe('tab bar', () => {
   it('switches between the four tabs, keeping each tab alive', async () => {
     const page = await newPhonePage(browser);
+    await page.addInitScript((stored) => localStorage.setItem('lifeData', JSON.stringify(stored)), signedIn);
     await page.goto(`${service.url}/`);
     await expectScreen(page, '/pages/index/index');
     // Marks the home screen's element so its return can be told apart from a fresh copy.

@@ -27,6 +27,9 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
   const app = Fastify({
     logger: loggerOptions(settings),
     trustProxy: settings.trustProxy,
+    // The database plugin runs every migration and seed before the service listens; on a large
+    // database or a busy machine that takes longer than Fastify's default 10 s.
+    pluginTimeout: 120_000,
     frameworkErrors,
     clientErrorHandler,
   }).withTypeProvider<TypeBoxTypeProvider>();
