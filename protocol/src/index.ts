@@ -12,4 +12,6 @@ export * from './stream.ts';
 export * from './template.ts';
 export * from './result.ts';
 export * from './recognition.ts';
+export * from './library.ts';
+export * from './marginal.ts';
 export * from './classes.ts';

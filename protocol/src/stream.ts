@@ -22,6 +22,9 @@ export const STREAM_CLOSE = {
   limit: 4429,
 } as const;
 
+/** `error_code` of an AI selection refused for the day's used-up runs: no retry can help today. */
+export const ERROR_CODE_DAILY_LIMIT = STREAM_CLOSE.limit;
+
 /** Essay ids arrive as numbers (from a creation answer) or as text (from a route query). */
 export const EssayIdValue = Type.Union([
   Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),

@@ -4,11 +4,15 @@ import homeworkRoutes from './classes/homework-routes.ts';
 import rosterRoutes from './classes/roster-routes.ts';
 import essayRoutes from './essay/routes.ts';
 import essayResultRoutes from './essay/result/routes.ts';
+import essayPangpiRoutes from './essay/pangpi/routes.ts';
+import essayComparisonRoutes from './essay/comparison/routes.ts';
+import essayExampleRoutes from './essay/examples/routes.ts';
 import essayRuns from './essay/runs/plugin.ts';
 import essayRunsRoutes from './essay/runs/routes.ts';
 import essayStreamRoutes from './essay/stream/routes.ts';
 import exportDownloads from './export/download-routes.ts';
 import exportRoutes from './export/routes.ts';
+import libraryRoutes from './library/routes.ts';
 import legalRoutes from './login/legal/routes.ts';
 import loginRoutes from './login/routes.ts';
 import mediaFileRoutes from './media/file-routes.ts';
@@ -35,6 +39,10 @@ export const apiRoutes = [
   exportRoutes,
   templateRoutes,
   essayResultRoutes,
+  libraryRoutes,
+  essayPangpiRoutes,
+  essayComparisonRoutes,
+  essayExampleRoutes,
   classRoutes,
   rosterRoutes,
   homeworkRoutes,

@@ -1,5 +1,12 @@
 import { Value } from '@sinclair/typebox/value';
-import { EssayKeywords, EssayScore, MarginalComments, PracticeQuestions, WrongWordMarks } from '@lumaro/protocol';
+import {
+  EssayKeywords,
+  EssayScore,
+  MarginalComments,
+  PolishingImprovements,
+  PracticeQuestions,
+  WrongWordMarks,
+} from '@lumaro/protocol';
 import type { TSchema } from '@sinclair/typebox';
 import { createBuiltinProvider } from './builtin/provider.ts';
 import { AiError } from './errors.ts';
@@ -15,6 +22,7 @@ export const JSON_SCHEMAS: Record<JsonTask, TSchema> = {
   keywords: EssayKeywords,
   questions: PracticeQuestions,
   score: EssayScore,
+  improvements: PolishingImprovements,
 };
 
 /** Characters of a polishing held back until its beginning has been compared with the essay. */
@@ -86,7 +94,10 @@ export function createAiEngine(settings: AiSettings): AiEngine {
   const provider =
     settings.provider === 'openai'
       ? createOpenAiProvider(settings)
-      : createBuiltinProvider({ pieceIntervalMs: settings.builtinPieceIntervalMs });
+      : createBuiltinProvider({
+          pieceIntervalMs: settings.builtinPieceIntervalMs,
+          streamMaxMs: settings.builtinStreamMaxMs,
+        });
   const json = async <T extends JsonTask>(
     task: T,
     input: AiInput,

@@ -2,6 +2,7 @@ import type {
   EssayKeywords,
   EssayScore,
   MarginalComments,
+  PolishingImprovements,
   PracticeQuestions,
   RunseInfo,
   WrongWordMarks,
@@ -74,7 +75,7 @@ export interface AiInput {
 }
 
 export type StreamTask = 'correction' | 'polishing';
-export type JsonTask = 'comments' | 'wrong_words' | 'keywords' | 'questions' | 'score';
+export type JsonTask = 'comments' | 'wrong_words' | 'keywords' | 'questions' | 'score' | 'improvements';
 export type AiTask = StreamTask | JsonTask;
 
 export interface JsonResults {
@@ -83,6 +84,7 @@ export interface JsonResults {
   keywords: EssayKeywords;
   questions: PracticeQuestions;
   score: EssayScore;
+  improvements: PolishingImprovements;
 }
 
 export interface CallOptions {

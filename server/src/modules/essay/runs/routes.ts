@@ -8,6 +8,7 @@ import {
   CODE_FAIL,
   CODE_OK,
   Envelope,
+  ERROR_CODE_DAILY_LIMIT,
   NO_QUESTIONS,
   RUN_FAILED,
   RUN_RUNNING,
@@ -45,7 +46,9 @@ const runsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!essayVisibleTo(user, essay, app.settings.adminUserId)) return { code: CODE_FAIL, msg: ESSAY_FORBIDDEN_MSG };
       // Showing a stored result or joining a live run starts nothing, so only a new run counts.
       const startsRun = !essay.ai && !app.essayRuns.liveRun(essay.id);
-      if (startsRun && (await dailyLimitReached(app, user.id))) return { code: CODE_FAIL, msg: DAILY_LIMIT_MSG };
+      if (startsRun && (await dailyLimitReached(app, user.id))) {
+        return { code: CODE_FAIL, msg: DAILY_LIMIT_MSG, error_code: ERROR_CODE_DAILY_LIMIT };
+      }
       return { code: CODE_OK, data: aiOf(essay) };
     },
   );

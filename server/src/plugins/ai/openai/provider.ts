@@ -58,6 +58,16 @@ const finishers: { [K in JsonTask]: (answer: Answers[K], input: AiInput) => Json
     };
   },
   questions: (answer) => answer,
+  improvements(answer, input) {
+    // A sentence item must point at a sentence the polished text really holds, else the screen has nowhere to put it.
+    const result = input.result ?? '';
+    const items = answer.items.flatMap((item) => {
+      if (item.sentence_or_total === '整体') return [{ ...item, sentence: '' }];
+      const found = located(result, item.sentence);
+      return found ? [{ ...item, sentence: found.text }] : [];
+    });
+    return { items };
+  },
   score(answer, input) {
     const full = fullMarks(input);
     const score = Math.min(full, Math.round(answer.score * 2) / 2);

@@ -14,6 +14,7 @@ export type PromptName =
   | 'keywords'
   | 'questions'
   | 'score'
+  | 'improvements'
   | 'repair';
 
 export type Model = 'normal' | 'pro';
