@@ -15,3 +15,4 @@ export * from './recognition.ts';
 export * from './library.ts';
 export * from './marginal.ts';
 export * from './classes.ts';
+export * from './homework.ts';

@@ -1,6 +1,7 @@
 import type { RunseInfo } from '@lumaro/protocol';
 import type { Db } from '../../../db/database.ts';
 import type { AiInput, StreamTask } from '../../../plugins/ai/types.ts';
+import { aiRequirementOf } from '../../classes/homework/repository.ts';
 import { pagesOfEssay, type StoredPage } from '../../recognition/repository.ts';
 import { aiTemplateOf } from '../../templates/repository.ts';
 import type { Essay } from '../tables.ts';
@@ -31,6 +32,8 @@ function runseInfoOf(essay: Pick<Essay, 'runse_info'>): RunseInfo | null {
 export async function aiInputOf(db: Db, essay: Essay): Promise<AiInput> {
   const pageText = recognisedPageText(await pagesOfEssay(db, essay));
   const template = await aiTemplateOf(db, essay.template);
+  // A homework or unit correction follows its requirements: title, length, full marks, standard.
+  const requirements = essay.unit_zuoye_id ? await aiRequirementOf(db, essay.unit_zuoye_id) : undefined;
   return {
     essay: essay.content,
     title: essay.title || undefined,
@@ -38,6 +41,7 @@ export async function aiInputOf(db: Db, essay: Essay): Promise<AiInput> {
     special: essay.special ? 'pro' : '',
     runse_info: runseInfoOf(essay),
     ...(template ? { template } : {}),
+    ...requirements,
     ...(pageText ? { source: pageText } : {}),
     ...(essay.ai ? { result: essay.ai } : {}),
   };
