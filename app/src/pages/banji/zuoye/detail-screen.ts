@@ -77,10 +77,11 @@ export function useHomeworkDetail(deps: HomeworkDetailDeps = defaults) {
   const manages = () => isClassAdmin(state.uid, state.record) || isAccountAdmin();
 
   async function load(query: PageQuery): Promise<void> {
-    await deps.readStored().catch(() => undefined);
+    // Taken before anything is awaited: the first show asks for the states while the load goes on.
     state.banji_id = query.banji_id ?? '';
     state.zuoye_id = query.zuoye_id ?? '';
     state.subject_id = query.subject_id ?? '';
+    await deps.readStored().catch(() => undefined);
     const account = deps.account();
     state.uid = account?.uid ? String(account.uid) : '';
     state.userId = account?.id;

@@ -67,7 +67,10 @@ beforeAll(async () => {
     if (path === '/z09/banji/info') return { json: { code: 1, data: CLASS } };
     if (path === '/z09/student') return { json: { code: 1, data: { data: ROSTER, total: 4 } } };
     if (path === '/z09/my_student') return { json: { code: 1, data: { student_id: 2 } } };
-    if (path === '/z09/zuoye/up_student_list') return { json: { code: 1, data: ENTRIES } };
+    if (path === '/z09/zuoye/up_student_list') {
+      const known = new URL(req.url, 'http://x').searchParams.get('zuoye_id') === '600';
+      return { json: known ? { code: 1, data: ENTRIES } : { code: 0, msg: '作业不存在' } };
+    }
     if (path === '/z09/zuoye/rareva') return { json: { code: 1, data: { rareva_id: 5551 } } };
     return { json: { code: 1 } };
   });
@@ -92,8 +95,10 @@ async function open(account: { uid: number; id: number }) {
     account: () => account,
     adminId: '2',
   });
-  await screen.load({ banji_id: '11', zuoye_id: '600', subject_id: '1' });
+  // The screen's first show comes while its load is still waiting for answers.
+  const loading = screen.load({ banji_id: '11', zuoye_id: '600', subject_id: '1' });
   await screen.loadStates();
+  await loading;
   return screen;
 }
 const teacher = { uid: 900, id: 90 };
