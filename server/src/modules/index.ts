@@ -16,6 +16,7 @@ import essayStreamRoutes from './essay/stream/routes.ts';
 import exportDownloads from './export/download-routes.ts';
 import exportRoutes from './export/routes.ts';
 import libraryRoutes from './library/routes.ts';
+import profileRoutes from './profile/routes.ts';
 import legalRoutes from './login/legal/routes.ts';
 import loginRoutes from './login/routes.ts';
 import mediaFileRoutes from './media/file-routes.ts';
@@ -27,6 +28,10 @@ import settingsRoutes from './settings/routes.ts';
 import templateRoutes from './templates/routes.ts';
 import versionDownloads from './version/downloads.ts';
 import versionRoutes from './version/routes.ts';
+import writingRuns from './writing/run-plugin.ts';
+import writingRoutes from './writing/routes.ts';
+import writingStreamRoutes from './writing/stream-routes.ts';
+import writingUnitRoutes from './writing/unit-routes.ts';
 
 /** Route plugins of the JSON API; they are mounted under /opi, where the app's base URL points. */
 export const apiRoutes = [
@@ -37,11 +42,13 @@ export const apiRoutes = [
   mediaTokenRoutes,
   essayRoutes,
   essayRuns,
+  writingRuns,
   essayRunsRoutes,
   recognitionRoutes,
   exportRoutes,
   templateRoutes,
   essayResultRoutes,
+  profileRoutes,
   libraryRoutes,
   essayPangpiRoutes,
   essayComparisonRoutes,
@@ -52,6 +59,8 @@ export const apiRoutes = [
   homeworkCorrection,
   homeworkCreationRoutes,
   homeworkUploadRoutes,
+  writingRoutes,
+  writingUnitRoutes,
 ];
 
 /** Route plugins whose paths lie outside /opi (beacon, streams under /ows, files, downloads). */
@@ -63,4 +72,5 @@ export const rootRoutes = [
   mediaFileRoutes,
   essayStreamRoutes,
   exportDownloads,
+  writingStreamRoutes,
 ];

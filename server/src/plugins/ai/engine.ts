@@ -121,6 +121,7 @@ export function createAiEngine(settings: AiSettings): AiEngine {
       if (task === 'polishing') return checkedPolishing(provider, input, options, settings.polishMinSimilarity);
       return guard(provider.stream(task, input, options), options.signal);
     },
+    write: (input, options = {}) => guard(provider.write(input, options), options.signal),
     json,
     async score(input, correction, options = {}) {
       return readScoreLine(correction, input) ?? json('score', { ...input, result: correction }, options);

@@ -8,6 +8,7 @@ import {
 } from '../../../../test/harness.ts';
 import { createEssay, updateEssayResult } from '../repository.ts';
 import { requestExtras, storeExtra } from '../runs/repository.ts';
+import { TEST_ADMIN } from '../runs/test-fixtures.ts';
 
 const SECRET = 'lumaro7';
 const essayText = '春天来了\n春天来了，小草从地里钻出来，绿油油的。我们在公园里放风筝，开心极了。';
@@ -37,7 +38,7 @@ describeEachDialect('marginal comment calls', (dialect) => {
   let stranger: SignedInUser;
 
   beforeAll(async () => {
-    t = await makeTestApp({ dialect, settings: { adminUserId: 900001 } });
+    t = await makeTestApp({ dialect, settings: TEST_ADMIN });
     owner = await signedInUser(t.app);
     stranger = await signedInUser(t.app);
   });

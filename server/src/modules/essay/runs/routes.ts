@@ -16,7 +16,9 @@ import {
   RunseQuestionQuery,
   SetStatusAnswer,
   SetStatusQuery,
+  WRITE_TYPE_WRITING,
 } from '@lumaro/protocol';
+import { writingAiSelect, writingSetStatus } from '../../writing/run-endpoints.ts';
 import { signedIn } from '../../../plugins/auth.ts';
 import { essayVisibleTo, findEssay } from '../repository.ts';
 import type { Essay } from '../tables.ts';
@@ -41,6 +43,9 @@ const runsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const user = signedIn(request);
+      if (request.query.write_type === WRITE_TYPE_WRITING) {
+        return writingAiSelect(app, user, request.query.id, request.query.special);
+      }
       const essay = await findEssay(app.db, request.query.id);
       if (!essay) return { code: CODE_FAIL, msg: ESSAY_NOT_FOUND_MSG };
       if (!essayVisibleTo(user, essay, app.settings.adminUserId)) return { code: CODE_FAIL, msg: ESSAY_FORBIDDEN_MSG };
@@ -61,6 +66,7 @@ const runsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { id, status, makepangpi } = request.query;
+      if (request.query.write_type === WRITE_TYPE_WRITING) return writingSetStatus(app, signedIn(request), id, status);
       const essay = await findEssay(app.db, id);
       if (!essay) return { code: CODE_FAIL, msg: ESSAY_NOT_FOUND_MSG };
       if (!essayVisibleTo(signedIn(request), essay, app.settings.adminUserId)) {
@@ -103,6 +109,6 @@ const runsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
 export default fp(runsRoutes, {
   name: 'essay-runs-routes',
-  dependencies: ['auth', 'essay-runs'],
+  dependencies: ['auth', 'essay-runs', 'writing-runs'],
   encapsulate: true,
 });

@@ -13,12 +13,13 @@ import { placeComments, type DraftComment } from '../text/comments.ts';
 import { segmenter } from '../text/jieba.ts';
 import { improvementsOf } from '../text/improvements.ts';
 import { buildMarks } from '../text/marks.ts';
-import type { AiInput, AiProvider, CallOptions, JsonResults, JsonTask, StreamTask } from '../types.ts';
+import type { AiInput, AiProvider, CallOptions, JsonResults, JsonTask, StreamTask, WritingInput } from '../types.ts';
+import { builtinWriting } from './writing/index.ts';
 
 export const DEFAULT_RUNSE: RunseInfo = { degree: '高', words: '多' };
 
 /** Cut into short pieces at natural breaks, as a model would stream them. */
-function pieces(text: string): string[] {
+export function pieces(text: string): string[] {
   return text.match(/[^，。！？；：\n,.!?;:]{0,11}[，。！？；：\n,.!?;:]?|[\s\S]/gu)?.filter(Boolean) ?? [text];
 }
 
@@ -38,7 +39,7 @@ export function paced(text: string, intervalMs: number, maxMs: number): { pieces
 }
 
 /** Waits before the next piece; without a pause it still yields the event loop to other streams. */
-const pause = (ms: number) =>
+export const pause = (ms: number) =>
   new Promise<void>((resolve) => (ms > 0 ? setTimeout(resolve, ms) : setImmediate(resolve)));
 
 export function scoreOf(a: Analysis): EssayScore {
@@ -100,6 +101,15 @@ export function createBuiltinProvider({
         throwIfAborted(options.signal);
         yield piece;
         await pause(pauseMs);
+      }
+      throwIfAborted(options.signal);
+    },
+    async *write(input: WritingInput, options: CallOptions) {
+      if (!input.answers.some(([, value]) => value.trim())) throw new AiError('bad_input', 'no answers');
+      for (const piece of pieces(builtinWriting(input))) {
+        throwIfAborted(options.signal);
+        yield piece;
+        await pause(pieceIntervalMs);
       }
       throwIfAborted(options.signal);
     },

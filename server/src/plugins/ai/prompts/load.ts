@@ -84,3 +84,10 @@ export function render(prompt: string, values: Record<string, string>): string {
     return values[key];
   });
 }
+
+/** A writing tool's prompt frame: the model's file first, then the normal one. */
+export function writingPrompt(name: 'system' | 'request', model: Model): string {
+  const text = sections('writing', model).get(name) ?? sections('writing', 'normal').get(name);
+  if (!text) throw new Error(`no writing prompt named ${name}`);
+  return text;
+}
