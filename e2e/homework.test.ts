@@ -99,6 +99,15 @@ describe('class homework', () => {
     const zuoyeId = saved.json().data.zuoye.id;
 
     const page = await signedInPage(teacher);
+    await page.goto(`${url}/pages/banji/zuoye/settings`);
+    await waitForScreen(page, '/pages/banji/zuoye/settings', 30_000);
+    await visibleScreen(page).getByText('错别字').waitFor();
+    await screenshot(page, 'homework-settings');
+    await visibleScreen(page).getByRole('button', { name: '保存设置' }).tap();
+    await expect
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('promatSetting') ?? 'null')))
+      .toEqual({ 总体评价: 1, 亮点: 1, 不足: 1, 建议: 1, 润色程度: '高', 润色字数: '多' });
+
     await page.goto(`${url}${DETAIL}?banji_id=${banji.id}&zuoye_id=${zuoyeId}&subject_id=1`);
     await waitForScreen(page, DETAIL, 30_000);
     const detail = visibleScreen(page);

@@ -44,7 +44,7 @@ export const routes: RouteDef[] = [
   route('/pages/banji/detail', fixed('班级作业'), () => import('./pages/banji/detail.vue'), pull),
   route('/pages/banji/zuoye/create', fixed('批改要求')),
   route('/pages/banji/zuoye/detail', fixed('班级作业'), () => import('./pages/banji/zuoye/detail.vue'), pull),
-  route('/pages/banji/zuoye/settings', fixed('批改设置')),
+  route('/pages/banji/zuoye/settings', fixed('批改设置'), () => import('./pages/banji/zuoye/settings.vue')),
   route('/pages/index/duibi/duibi', app, () => import('./pages/index/duibi/duibi.vue')),
   route('/pages/index/shili/shili', fixed('查看示例'), () => import('./pages/index/shili/shili.vue')),
   route('/pages/index/duanping/pangpi', app, () => import('./pages/index/duanping/pangpi.vue')),
