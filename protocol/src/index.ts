@@ -15,6 +15,7 @@ export * from './recognition.ts';
 export * from './library.ts';
 export * from './marginal.ts';
 export * from './classes.ts';
+export * from './homework.ts';
 export * from './writing.ts';
 export * from './profile.ts';
 export * from './community.ts';

@@ -10,6 +10,8 @@ import ai from './plugins/ai/plugin.ts';
 import auth from './plugins/auth.ts';
 import db from './plugins/db.ts';
 import errors, { clientErrorHandler, frameworkErrors } from './plugins/errors.ts';
+
+import jobs from './plugins/jobs/plugin.ts';
 import { createLocalOcrEngine } from './plugins/ocr/engine.ts';
 import ocr from './plugins/ocr/plugin.ts';
 import { readOcrSettings } from './plugins/ocr/settings.ts';
@@ -40,6 +42,7 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
     await app.register(validation);
     await app.register(db);
     await app.register(auth);
+    await app.register(jobs);
     await app.register(administrator);
     await app.register(objectStorage);
     await app.register(ai);

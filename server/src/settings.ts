@@ -365,6 +365,24 @@ export const SETTINGS = {
     meaning: 'class joins with an unknown code one client address may make in an hour',
     parse: integer(1),
   }),
+  homeworkRetries: define({
+    env: 'HOMEWORK_RETRIES',
+    default: '3',
+    meaning: "tries after the first that a homework essay's background correction gets before it ends failed",
+    parse: integer(0),
+  }),
+  homeworkRetryDelayMs: define({
+    env: 'HOMEWORK_RETRY_DELAY_MS',
+    default: '30000',
+    meaning: 'wait before the first retry of a failed homework correction; each later retry waits twice as long',
+    parse: integer(0),
+  }),
+  homeworkConcurrency: define({
+    env: 'HOMEWORK_CONCURRENCY',
+    default: '2',
+    meaning: 'homework essays one process corrects at once in the background',
+    parse: integer(1),
+  }),
   weixinApiBase: define({
     env: 'WEIXIN_API_BASE',
     default: 'https://api.weixin.qq.com',

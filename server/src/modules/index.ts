@@ -1,6 +1,9 @@
 import accountRoutes from './account/routes.ts';
 import classRoutes from './classes/class-routes.ts';
 import homeworkRoutes from './classes/homework-routes.ts';
+import homeworkCorrection from './classes/homework/correction.ts';
+import homeworkCreationRoutes from './classes/homework/creation-routes.ts';
+import homeworkUploadRoutes from './classes/homework/upload-routes.ts';
 import rosterRoutes from './classes/roster-routes.ts';
 import essayRoutes from './essay/routes.ts';
 import essayResultRoutes from './essay/result/routes.ts';
@@ -55,6 +58,9 @@ export const apiRoutes = [
   classRoutes,
   rosterRoutes,
   homeworkRoutes,
+  homeworkCorrection,
+  homeworkCreationRoutes,
+  homeworkUploadRoutes,
   writingRoutes,
   writingUnitRoutes,
 ];

@@ -120,6 +120,14 @@ describe('class list', () => {
     expect(device.dialogs.events).toEqual(['showLoading:请稍后...', 'toast:创建成功', 'hideLoading']);
   });
 
+  it('signed out, lists nothing and asks nothing', async () => {
+    const screen = useClassList({ api: api(), tool, md, uid: () => undefined });
+    await screen.show();
+    expect(screen.hasNoClass()).toBe(true);
+    expect(sent('GET', '/z09/banji/list/my')).toEqual([]);
+    expect(device.navigation.calls).toEqual([]);
+  });
+
   it.each([
     ['no class', [], [], true],
     ['one joined class only', [], [klass(2)], false],

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { CODE_OK, type ClassRecord, type HomeworkPage, type HomeworkRecord } from '@lumaro/protocol';
+import type { FooterState } from '../../common/list-footer.ts';
 import { $md, type Md } from '../../common/md.ts';
 import { $api, type Api } from '../../config/request.ts';
 import { platform } from '../../platform/index.ts';
@@ -45,7 +46,7 @@ export function useClassHomework(deps: DetailDeps = defaults) {
     list: [] as HomeworkRecord[],
     page: 1,
     count: 0,
-    status: 'loadmore' as 'loadmore' | 'nomore',
+    status: 'loadmore' as FooterState,
     openMenu: null as number | null,
     rename: { show: false, id: 0, title: '' },
     remove: { show: false, item: null as HomeworkRecord | null },
@@ -84,6 +85,7 @@ export function useClassHomework(deps: DetailDeps = defaults) {
   const isAdmin = () => isClassAdmin(state.uid, state.record);
 
   async function loadList(page: number): Promise<void> {
+    if (page > 1) state.status = 'loading';
     const answer = await api
       .get<HomeworkPage>('/z09/zuoye', {
         banji_id: state.id,
@@ -93,7 +95,10 @@ export function useClassHomework(deps: DetailDeps = defaults) {
         limit: LIMIT,
       })
       .catch(() => undefined);
-    if (answer?.code !== CODE_OK || !answer.data) return;
+    if (answer?.code !== CODE_OK || !answer.data) {
+      if (state.status === 'loading') state.status = 'loadmore';
+      return;
+    }
     if (page === 1) state.list = [];
     state.count = answer.data.total;
     state.list.push(...(answer.data.data ?? []));
@@ -108,7 +113,7 @@ export function useClassHomework(deps: DetailDeps = defaults) {
   /** Every show starts again from page 1, so work done on other screens is current on return. */
   const show = () => loadList(1);
   const refresh = () => loadList(1);
-  const reachBottom = () => (state.status === 'nomore' ? Promise.resolve() : loadList(state.page));
+  const reachBottom = () => (state.status === 'loadmore' ? loadList(state.page) : Promise.resolve());
 
   function closeMenus(): void {
     state.openMenu = null;

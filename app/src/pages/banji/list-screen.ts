@@ -64,7 +64,8 @@ export function useClassList(deps: ListDeps = defaults) {
       state.joinForm.code = waiting;
       state.showJoin = true;
     }
-    await reloadLists();
+    // Signed out there is nothing to list; asking would send a tab visitor straight to sign-in.
+    if (state.uid) await reloadLists();
   }
 
   function readShareCode(): string {

@@ -16,23 +16,6 @@ export async function templateRefusal(db: Db, templateId: number, special: strin
   return null;
 }
 
-export interface HomeworkLink {
-  unit_zuoye_id: string;
-  zuoye_id: string;
-  student_id: string;
-}
-
-export const HOMEWORK_NOT_FOUND_MSG = '作业不存在';
-
-/**
- * The refusal for homework ids the caller may not submit to, or null when all are usable. No
- * class or requirements record exists yet, so any named id is unknown; the classes module
- * replaces this with the real checks.
- */
-export async function refuseHomeworkLink(_db: Db, _user: User, link: HomeworkLink): Promise<string | null> {
-  return link.unit_zuoye_id || link.zuoye_id || link.student_id ? HOMEWORK_NOT_FOUND_MSG : null;
-}
-
 /**
  * Attaches the page photos recognised under a recognition temporary id to a new essay: the id
  * kept on the essay record is the link. An id the caller did not recognise (another account's,

@@ -14,7 +14,9 @@ import {
 } from '@lumaro/protocol';
 import { signedIn } from '../../plugins/auth.ts';
 import { readEssayRequest } from './creation.ts';
-import { linkRecognisedPages, refuseHomeworkLink, templateRefusal } from './links.ts';
+import { checkHomeworkLink, dropUnfinishedTries } from '../classes/homework/essay-link.ts';
+import { HOMEWORK_QUEUE, type HomeworkJob } from '../classes/homework/correction.ts';
+import { linkRecognisedPages, templateRefusal } from './links.ts';
 import { createEssay, findEssay, saveAttachments } from './repository.ts';
 import { buildContentSafety } from './safety/content-safety.ts';
 
@@ -35,8 +37,9 @@ const essayRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!checked.ok) return { code: CODE_FAIL, msg: checked.msg };
       const { imglist, runse_info, ...fields } = checked.value;
 
-      const refusal = await refuseHomeworkLink(app.db, user, fields);
-      if (refusal) return { code: CODE_FAIL, msg: refusal };
+      const homework = await checkHomeworkLink(app.db, user, fields, app.settings.adminUserId);
+      if (!homework.ok) return { code: CODE_FAIL, msg: homework.msg };
+      Object.assign(fields, homework.link);
       const templateProblem =
         fields.template === null ? null : await templateRefusal(app.db, fields.template, fields.special);
       if (templateProblem) return { code: CODE_FAIL, msg: templateProblem };
@@ -51,8 +54,13 @@ const essayRoutes: FastifyPluginAsyncTypebox = async (app) => {
         });
         if (imglist.length > 0) await saveAttachments(trx, created.id, imglist);
         if (fields.img_ocr_tmp_id) await linkRecognisedPages(trx, created.id, fields.img_ocr_tmp_id, user);
+        await dropUnfinishedTries(trx, homework.link, created.id);
         return created;
       });
+      // A class homework is corrected in the background: nobody waits on a result screen for it.
+      if (fields.zuoye_id) {
+        await app.jobs.send<HomeworkJob>(HOMEWORK_QUEUE, { essayId: essay.id }, String(essay.id));
+      }
       return { code: CODE_OK, data: { id: essay.id } };
     },
   );
@@ -83,4 +91,4 @@ const essayRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 };
 
-export default fp(essayRoutes, { name: 'essay-routes', dependencies: ['auth'], encapsulate: true });
+export default fp(essayRoutes, { name: 'essay-routes', dependencies: ['auth', 'jobs'], encapsulate: true });

@@ -21,7 +21,8 @@ import {
 import { nowIso } from '../../../db/dialect.ts';
 import { signedIn } from '../../../plugins/auth.ts';
 import { readEssayRequest } from '../creation.ts';
-import { HOMEWORK_NOT_FOUND_MSG, refuseHomeworkLink } from '../links.ts';
+import { HOMEWORK_NOT_FOUND_MSG } from '../../classes/access.ts';
+import { checkHomeworkLink } from '../../classes/homework/essay-link.ts';
 import { createEssay, essayVisibleTo, findEssay } from '../repository.ts';
 import { ESSAY_FORBIDDEN_MSG, ESSAY_NOT_FOUND_MSG } from '../runs/messages.ts';
 import { ESSAY_TYPE } from '../tables.ts';
@@ -113,8 +114,9 @@ const resultRoutes: FastifyPluginAsyncTypebox = async (app) => {
         source = from.id;
       }
       const { imglist: _photos, runse_info, ...fields } = checked.value;
-      const refusal = await refuseHomeworkLink(app.db, user, fields);
-      if (refusal) return { code: CODE_FAIL, msg: refusal };
+      const homework = await checkHomeworkLink(app.db, user, fields, adminUserId, true);
+      if (!homework.ok) return { code: CODE_FAIL, msg: homework.msg };
+      Object.assign(fields, homework.link);
 
       const essay = await createEssay(app.db, {
         ...fields,

@@ -1,6 +1,7 @@
 import type { RunseInfo } from '@lumaro/protocol';
 import type { Db } from '../../../db/database.ts';
 import type { AiInput, StreamTask } from '../../../plugins/ai/types.ts';
+import { aiRequirementOf } from '../../classes/homework/repository.ts';
 import { pagesOfEssay, type StoredPage } from '../../recognition/repository.ts';
 import { aiTemplateOf } from '../../templates/repository.ts';
 import type { Essay } from '../tables.ts';
@@ -54,6 +55,8 @@ export async function aiInputOf(db: Db, essay: Essay): Promise<AiInput> {
     .where('id', '=', essay.member_id)
     .executeTakeFirst();
   const grade = gradeOf(essay.title) ?? gradeOf(essay.content.split('\n')[0]) ?? gradeOf(account?.grade_grade);
+  // A homework or unit correction follows its requirements: title, length, full marks, standard.
+  const requirements = essay.unit_zuoye_id ? await aiRequirementOf(db, essay.unit_zuoye_id) : undefined;
   return {
     essay: essay.content,
     title: essay.title || undefined,
@@ -62,6 +65,7 @@ export async function aiInputOf(db: Db, essay: Essay): Promise<AiInput> {
     runse_info: runseInfoOf(essay),
     ...(template ? { template } : {}),
     ...(grade ? { grade } : {}),
+    ...requirements,
     ...(pageText ? { source: pageText } : {}),
     ...(essay.ai ? { result: essay.ai } : {}),
   };

@@ -1,0 +1,114 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import fp from 'fastify-plugin';
+import { Type } from '@sinclair/typebox';
+import {
+  CODE_FAIL,
+  CODE_OK,
+  Envelope,
+  HomeworkDetail,
+  HomeworkIdParams,
+  NoClassBody,
+  PromptItem,
+  SaveHomeworkBody,
+  SaveHomeworkQuery,
+  SavedHomework,
+} from '@lumaro/protocol';
+import { signedIn } from '../../../plugins/auth.ts';
+import { requireClassRole } from '../access.ts';
+import { createHomework, createRequirements, findHomework, renameHomework } from '../homework.ts';
+import { recordId } from '../repository.ts';
+import { HOMEWORK_NOT_FOUND_MSG, homeworkAccess } from './access.ts';
+import { FORM_MSG, readHomeworkForm } from './form.ts';
+import { PROMPT_ITEMS } from './prompt-items.ts';
+import { findRequirements, submittedCount, toRequirementsRecord, updateRequirements } from './repository.ts';
+
+const homeworkCreationRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const guard = { preHandler: app.requireUser };
+
+  app.get(
+    '/rareva/aipromat',
+    { ...guard, schema: { response: { 200: Envelope(Type.Array(PromptItem)) } } },
+    async () => ({
+      code: CODE_OK,
+      data: PROMPT_ITEMS,
+    }),
+  );
+
+  /** Requirements for one essay corrected without a class (a textbook unit or a material essay). */
+  app.post(
+    '/rareva/no_banji',
+    { ...guard, schema: { body: NoClassBody, response: { 200: Envelope(SavedHomework) } } },
+    async (request) => {
+      const form = readHomeworkForm(request.body.form, signedIn(request).id);
+      if (!form.ok) return { code: CODE_FAIL, msg: form.msg };
+      const id = await createRequirements(app.db, { ...form.value, is_pigai: 1 });
+      return { code: CODE_OK, data: { zuoye: { id } } };
+    },
+  );
+
+  app.post(
+    '/z09/zuoye',
+    {
+      ...guard,
+      schema: { querystring: SaveHomeworkQuery, body: SaveHomeworkBody, response: { 200: Envelope(SavedHomework) } },
+    },
+    async (request) => {
+      const user = signedIn(request);
+      const outcome = await requireClassRole(app.db, user, request.query.banji_id, 'admin');
+      if (!outcome.ok) return { code: CODE_FAIL, msg: outcome.msg };
+      const banji = outcome.access.banji;
+      const form = readHomeworkForm(request.body.form, user.id);
+      if (!form.ok) return { code: CODE_FAIL, msg: form.msg };
+      if (!form.value.is_pigai && !form.value.is_runse) return { code: CODE_FAIL, msg: FORM_MSG.switches };
+      const promat = JSON.stringify(request.body.promatData ?? {});
+      // The class decides the subject; the form's is taken only without a class.
+      const fields = { ...form.value, subject: banji.subject_id };
+
+      const editing = request.query.zuoye_id ? recordId(request.query.zuoye_id) : undefined;
+      if (request.query.zuoye_id && editing === undefined) return { code: CODE_FAIL, msg: HOMEWORK_NOT_FOUND_MSG };
+      if (editing !== undefined) {
+        const homework = await findHomework(app.db, editing);
+        if (!homework || homework.banji_id !== banji.id) return { code: CODE_FAIL, msg: HOMEWORK_NOT_FOUND_MSG };
+        await app.db.transaction().execute(async (trx) => {
+          await updateRequirements(trx, homework.detail_id, fields, promat);
+          await renameHomework(trx, homework.id, fields.title);
+        });
+        return { code: CODE_OK, data: { zuoye: { id: homework.id } } };
+      }
+      const id = await app.db.transaction().execute(async (trx) => {
+        const detailId = await createRequirements(trx, { ...fields, promat });
+        return createHomework(trx, {
+          banji_id: banji.id,
+          detail_id: detailId,
+          title: fields.title,
+          subject_id: banji.subject_id,
+        });
+      });
+      return { code: CODE_OK, data: { zuoye: { id } } };
+    },
+  );
+
+  app.get(
+    '/z09/zuoye/detail/:id',
+    { ...guard, schema: { params: HomeworkIdParams, response: { 200: Envelope(HomeworkDetail) } } },
+    async (request) => {
+      const found = await homeworkAccess(app.db, signedIn(request), request.params.id, app.settings.adminUserId);
+      if (!found) return { code: CODE_FAIL, msg: HOMEWORK_NOT_FOUND_MSG };
+      const detail = await findRequirements(app.db, found.homework.detail_id);
+      if (!detail) return { code: CODE_FAIL, msg: HOMEWORK_NOT_FOUND_MSG };
+      return {
+        code: CODE_OK,
+        data: {
+          detail: toRequirementsRecord(detail),
+          info: { title: found.homework.title, num: await submittedCount(app.db, found.homework.id) },
+        },
+      };
+    },
+  );
+};
+
+export default fp(homeworkCreationRoutes, {
+  name: 'homework-creation-routes',
+  dependencies: ['auth'],
+  encapsulate: true,
+});
