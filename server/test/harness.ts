@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { describe } from 'vitest';
+import { describe, it } from 'vitest';
 import type { TokenRecord } from '@lumaro/protocol';
 import { buildApp } from '../src/app.ts';
 import type { Db, DialectName } from '../src/db/database.ts';
@@ -25,6 +25,7 @@ import { createUser, type NewUser } from '../src/modules/account/users.ts';
 import type { Settings } from '../src/settings.ts';
 
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL ?? '';
+const IN_CI = !!process.env.CI && !/^(0|false)$/i.test(process.env.CI);
 
 export interface TestAppOptions {
   dialect?: DialectName;
@@ -100,12 +101,18 @@ export async function signedInUser(app: FastifyInstance, fields: NewUser = {}): 
 
 /**
  * Declares `suite` once per dialect. Without TEST_DATABASE_URL the PostgreSQL copy is skipped,
- * and its title says why.
+ * and its title says why; under CI it fails instead, so no runner is green without PostgreSQL.
  */
 export function describeEachDialect(title: string, suite: (dialect: DialectName) => void): void {
   describe(`${title} [sqlite]`, () => suite('sqlite'));
   if (TEST_DATABASE_URL) describe(`${title} [postgres]`, () => suite('postgres'));
-  else {
+  else if (IN_CI) {
+    describe(`${title} [postgres]`, () => {
+      it('runs on PostgreSQL', () => {
+        throw new Error('CI is set but TEST_DATABASE_URL is not: the PostgreSQL copy of this suite cannot run');
+      });
+    });
+  } else {
     console.warn(`note: "${title}" is not run on PostgreSQL because TEST_DATABASE_URL is not set`);
     describe.skip(`${title} [postgres: skipped, TEST_DATABASE_URL not set]`, () => suite('postgres'));
   }

@@ -97,6 +97,20 @@ beforeEach(() => {
 
 const pair = (app: string, wgt: string, extra: object = {}) => ({ app, wgt, ...extra });
 
+/**
+ * Runs a check that must refuse its package. It returns once the check has ended or has gone as
+ * far as installing or asking to restart (where a wrongly accepted package would leave it
+ * waiting for an answer), so such a fault fails the assertions, not the time limit.
+ */
+async function refusedCheck(): Promise<void> {
+  let ended = false;
+  void upgrade.getNewVersion().finally(() => (ended = true));
+  await vi.waitFor(
+    () => expect(ended || device.update.installs.length > 0 || device.dialogs.openModals.length > 0).toBe(true),
+    { timeout: 10_000 },
+  );
+}
+
 describe('compareVersions', () => {
   it.each([
     ['1.3.121', '1.3.2', 1],
@@ -233,7 +247,7 @@ describe('full check: hot update', () => {
     served.packages['lumaro_1.3.122.zip'] = file;
     publish({ xiaomi: pair('1.3.121', '1.3.122', signature) });
     const writes = vi.spyOn(device.storage, 'set');
-    await upgrade.getNewVersion();
+    await refusedCheck();
     expect(writes.mock.calls.filter(([key]) => key === WGT_FILE_PATH_KEY)).toEqual([]);
     expect(device.update.installs).toEqual([]);
     expect(device.update.files.size).toBe(0);
@@ -244,7 +258,7 @@ describe('full check: hot update', () => {
   it('refuses every package when the app carries no public key', async () => {
     settings.publicKey = '';
     publish({ xiaomi: pair('1.3.121', '1.3.122', goodSign) });
-    await upgrade.getNewVersion();
+    await refusedCheck();
     expect(device.update.installs).toEqual([]);
     expect(device.storage.peek(WGT_FILE_PATH_KEY)).toBeUndefined();
   });

@@ -23,7 +23,7 @@ describe('word count', () => {
     ['a reasoning block elsewhere', '<think>想</think>好', {}, 17],
     ['two reasoning blocks, each to its nearest end', '<think>a</think>好<think>b</think>文', screen, 2],
     ['homework with its polishing after the marker', '点评很长很长润色结果：春天来了', { ...screen, is_banji: 1 }, 4],
-    ['homework up to a second marker', '点评润色结果：春天润色结果：来了', { ...screen, is_banji: 1 }, 2],
+    ['homework up to a second marker', '点评润色结果：春天来润色结果：了', { ...screen, is_banji: 1 }, 3],
     ['homework with nothing after the marker', '点评润色结果：', { ...screen, is_banji: 1 }, 7],
     ['the marker outside homework', '点评润色结果：春天', screen, 9],
   ])('counts %s', (_case, text, options, expected) => {

@@ -41,6 +41,14 @@ describe('AI stream controller against a scripted stream server', () => {
     expect(r.fake.socket.attempts[0].closes[0]).toEqual({ code: 1000, reason: 'pageclose' });
   });
 
+  it('shows a character outside the basic plane whole, never half of it', async () => {
+    const r = await open({ scripts: [frames('写𠮷', '😀了', '--END--')] });
+    await r.stream.getAItype();
+    await waitFor(done(r), 'the typewriter to stop');
+    expect(r.stream.state.ai).toBe('写𠮷😀了');
+    expect([...new Set(r.shown)]).toEqual(['写', '写𠮷', '写𠮷😀', '写𠮷😀了']);
+  });
+
   it('lays a polishing out by paragraphs once the typewriter stops', async () => {
     const r = await open({ kind: 'runse', scripts: [frames('春天  来了。\n\n', '小草绿了。', '--END--')] });
     await r.stream.getAItype();
@@ -77,11 +85,17 @@ describe('AI stream controller against a scripted stream server', () => {
     expect(r.delays.filter((d) => d === 1000)).toHaveLength(1);
   });
 
-  it('takes a frame that holds the end marker among other characters as text', async () => {
-    const r = await open({ scripts: [framesOpen('--END--了', '--END--')] });
+  it.each([
+    ['a character after it', '--END--了'],
+    ['a newline after it', '--END--\n'],
+    ['a space before it', ' --END--'],
+  ])('takes a frame that holds the end marker with %s as text', async (_case, frame) => {
+    const r = await open({ scripts: [framesOpen(frame, '--END--')] });
     await r.stream.getAItype();
-    await waitFor(done(r), 'the text');
-    expect(r.stream.state.ai).toBe('--END--了');
+    const failed = () => r.calls('/open/rareva/errlog').length > 0;
+    await waitFor(() => (done(r)() && statusCalls(r, 1).length === 1) || failed(), 'the finish or a failure');
+    expect(failed()).toBe(false);
+    expect(r.stream.state.ai).toBe(frame);
     expect(statusCalls(r, 1)).toHaveLength(1);
   });
 
@@ -240,6 +254,40 @@ describe('AI stream controller against a scripted stream server', () => {
     expect(r.fake.dialogs.events.slice(-2)).toEqual(['showLoading:请稍后...', 'hideLoading']);
     expect(r.delays).toContain(3000);
     expect(r.socketServer.upgrades).toBe(0);
+  });
+
+  describe('the daily limit says one thing and offers no retry', () => {
+    const LIMIT = '今日AI批改次数已用完，请明天再试';
+    const noRetry = async (r: Rig) => {
+      await settle();
+      expect(r.fake.dialogs.modals).toEqual([]);
+      expect(r.stream.state.is_fail).toBe(false);
+      expect(r.stream.state.printer.loading).toBe(false);
+      expect(r.calls('/open/rareva/errlog')).toEqual([]);
+      expect(r.delays.filter((d) => d === 1000 || d === 3000)).toEqual([]);
+      expect(r.lines.at(-1)).toBe(LIMIT);
+    };
+
+    it('when the selection is refused for it', async () => {
+      const r = await open({
+        scripts: [framesOpen('不会用到')],
+        answer: (request) =>
+          request.url.startsWith('/opi/open/rareva/ai/select')
+            ? { json: { code: 0, msg: LIMIT, error_code: 4429 } }
+            : undefined,
+      });
+      await r.stream.getAItype();
+      await noRetry(r);
+      expect(r.socketServer.upgrades).toBe(0);
+    });
+
+    it('when the stream is closed for it', async () => {
+      const r = await open({ scripts: [(socket) => socket.close(4429, LIMIT)] });
+      await r.stream.getAItype();
+      await waitFor(() => r.lines.includes(LIMIT), 'the limit line');
+      await noRetry(r);
+      expect(r.socketServer.upgrades).toBe(1);
+    });
   });
 
   it('outlives its screen: a run left mid-stream still reports its finish, and nothing reaches the screen', async () => {

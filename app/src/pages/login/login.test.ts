@@ -56,6 +56,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   mounted?.page.unload();
   mounted?.app.unmount();
   mounted = undefined;
@@ -86,7 +87,10 @@ const until = async (check: () => boolean, what: string) => {
 const sent = (route: string) => server.requests.filter((req) => routeOf(req) === route);
 const beacons = () => sent('GET /md/auto.gif').map((req) => new URL(req.url, server.origin).searchParams.get('name'));
 
-async function open(query: Record<string, string> = {}) {
+async function open(
+  query: Record<string, string> = {},
+  settled = () => sent('GET /opi/open/server_settings').length === 1,
+) {
   const page = new PageInstance('/pages/login/login', '/pages/login/login', query, 'Lumaro作文批改');
   const host = document.createElement('div');
   document.body.append(host);
@@ -95,10 +99,17 @@ async function open(query: Record<string, string> = {}) {
   app.provide(loginDepsKey, deps());
   app.mount(host);
   mounted = { app, host, page };
+  // The load step reads the phone-login setting; the buttons are only final once it has ended.
+  const loads: unknown[] = [];
+  page.hooks.load = page.hooks.load.map((hook) => (q) => {
+    const step = hook(q);
+    loads.push(step);
+    return step;
+  });
   page.ready();
   page.setShown(true);
-  await until(() => sent('GET /opi/open/server_settings').length === 1, 'the phone-login setting');
-  await new Promise((r) => setTimeout(r, 20));
+  await Promise.allSettled(loads);
+  await until(settled, 'the phone-login setting');
   await nextTick();
   return mounted;
 }
@@ -124,28 +135,30 @@ async function phonePanel(phone: string, code = '') {
   await type('请输入验证码', code);
 }
 const ticked = () => mounted?.host.querySelector('.tick')?.getAttribute('aria-checked') === 'true';
+/** Puts the screen's timers on a clock the test moves (it also runs on by itself with real time). */
+const ownClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+const codeRequestsStarted = () => device.dialogs.events.filter((e) => e === 'showLoading:正在获取验证码').length;
 
 describe('login buttons', () => {
-  it('on Android without WeChat offers "微信一键登录", which explains itself', async () => {
+  const ios = { platform: 'ios', brand: 'apple' };
+  it.each([
+    ['Android without WeChat', {}, false, ['手机登录', '微信一键登录', '取消登录']],
+    ['Android with WeChat', {}, true, ['手机登录', '微信一键登录', '取消登录']],
+    ['iOS without WeChat', ios, false, ['手机登录', '苹果登录', '取消登录']],
+    ['iOS with WeChat', ios, true, ['手机登录', '微信登录', '苹果登录', '取消登录']],
+  ])('on %s shows %j', async (_case, system, weixin, expected) => {
+    device.system.info = { ...device.system.info, ...system };
+    if (weixin) device.login.installed.add('com.tencent.mm');
     await open();
-    expect(buttons()).toEqual(['手机登录', '微信一键登录', '取消登录']);
+    expect(buttons()).toEqual(expected);
+  });
+
+  it('on Android without WeChat "微信一键登录" explains itself', async () => {
+    await open();
     tap('微信一键登录');
     await nextTick();
     expect(device.dialogs.toastTitles).toEqual(['您还没有安装微信，暂无法使用本程序']);
     expect(device.login.calls).toEqual([]);
-  });
-
-  it('on iOS without WeChat shows no WeChat button', async () => {
-    device.system.info = { ...device.system.info, platform: 'ios', brand: 'apple' };
-    await open();
-    expect(buttons()).toEqual(['手机登录', '苹果登录', '取消登录']);
-  });
-
-  it('on iOS with WeChat shows both provider buttons', async () => {
-    device.system.info = { ...device.system.info, platform: 'ios', brand: 'apple' };
-    device.login.installed.add('com.tencent.mm');
-    await open();
-    expect(buttons()).toEqual(['手机登录', '微信登录', '苹果登录', '取消登录']);
   });
 
   it.each([
@@ -155,6 +168,24 @@ describe('login buttons', () => {
     answers['GET /opi/open/server_settings'] = { json: { code: 1, data } };
     await open();
     expect(buttons()).not.toContain('手机登录');
+  });
+});
+
+describe('phone login in a browser', () => {
+  it.each([
+    ['a desktop browser', { platform: 'android', brand: '' }],
+    ['an unlisted Android brand', { platform: 'android', brand: 'nokia' }],
+    ['an iPhone', { platform: 'ios', brand: 'apple' }],
+  ])('is offered on %s, whatever the version setting says', async (_case, info) => {
+    device.login.gated = false;
+    device.system.info = { ...device.system.info, ...info };
+    answers['GET /opi/open/server_settings'] = { json: { code: 1, data: { xiaomi: '0.0.1', ios: '0.0.1' } } };
+    await open({}, () => buttons().includes('手机登录'));
+    await phonePanel('13800000000', '1234');
+    (mounted?.host.querySelector('.tick') as HTMLElement).click();
+    await nextTick();
+    tap('登录');
+    await until(() => sent('POST /opi/user/login/sms').length === 1, 'the sign-in');
   });
 });
 
@@ -168,9 +199,20 @@ describe('phone and code rules', () => {
     await open();
     await phonePanel(phone);
     tap('获取验证码');
-    await new Promise((r) => setTimeout(r, 50));
-    expect(sent('POST /opi/user/smskey')).toHaveLength(valid ? 1 : 0);
-    if (!valid) expect(device.dialogs.toasts).toEqual([{ title: '请输入正确手机号', icon: 'none', duration: 2000 }]);
+    if (valid) {
+      await until(() => sent('POST /opi/user/smskey').length === 1, 'the code request');
+      expect(JSON.parse(sent('POST /opi/user/smskey')[0].body)).toEqual({ tel: phone, type: 'login' });
+    } else {
+      expect(device.dialogs.toasts).toEqual([{ title: '请输入正确手机号', icon: 'none', duration: 2000 }]);
+      expect(codeRequestsStarted()).toBe(0);
+      // A request the refused number started would have gone out before this one.
+      await type('请输入手机号', '13800000000');
+      tap('获取验证码');
+      await until(() => sent('POST /opi/user/smskey').length > 0, 'the next code request');
+      expect(sent('POST /opi/user/smskey').map((req) => JSON.parse(req.body).tel)).toEqual(['13800000000']);
+    }
+    // Let the answer land here, not in the next test's dialogs.
+    await until(() => device.dialogs.toastTitles.includes('验证码已发送'), 'its answer');
   });
 
   it('refuses a 3-digit code without a request', async () => {
@@ -189,10 +231,13 @@ describe('phone and code rules', () => {
     tap('获取验证码');
     await until(() => buttons().includes('60秒') || buttons().includes('59秒'), 'the count-down');
     expect(JSON.parse(sent('POST /opi/user/smskey')[0].body)).toEqual({ tel: '13800000000', type: 'login' });
+    await until(() => device.dialogs.loading === null, 'the first answer');
     (mounted?.host.querySelector('.code-button') as HTMLElement).click();
-    await new Promise((r) => setTimeout(r, 50));
+    // The tap's own event goes out first; a request it started would show the indicator at once.
+    await until(() => beacons().filter((name) => name === 'LOGIN_CODE_CK').length === 2, 'the second tap');
+    expect(codeRequestsStarted()).toBe(1);
+    expect(device.dialogs.loading).toBeNull();
     expect(sent('POST /opi/user/smskey')).toHaveLength(1);
-    expect(beacons().filter((name) => name === 'LOGIN_CODE_CK')).toHaveLength(2);
   });
 
   it('reads "重新获取" after the count-down and then sends a new request', async () => {
@@ -268,8 +313,13 @@ describe('the agreement tick', () => {
       cancelText: '拒绝',
     });
     device.dialogs.openModals[0].answer(agree);
-    await new Promise((r) => setTimeout(r, 50));
-    await until(() => sent('POST /opi/user/login/sms').length === requests, 'the sign-in request');
+    if (agree) await until(() => sent('POST /opi/user/login/sms').length === 1, 'the sign-in request');
+    else {
+      // A declined consent leaves the tick clear, so the next tap asks again, and nothing was sent.
+      tap('登录');
+      await until(() => device.dialogs.openModals.length === 1, 'the consent dialog again');
+    }
+    expect(sent('POST /opi/user/login/sms')).toHaveLength(requests);
     expect(ticked()).toBe(agree);
   });
 
@@ -359,9 +409,10 @@ describe('signing in', () => {
 
   it('stays on the screen, tokens kept, when the account cannot be fetched', async () => {
     answers['GET /opi/rareva/account/v2'] = { json: { code: 0, msg: '服务器繁忙，请稍后再试' } };
+    ownClock();
     await signInByPhone();
     await until(() => sent('GET /opi/rareva/account/v2').length === 1 && device.dialogs.loading === null, 'the fetch');
-    await new Promise((r) => setTimeout(r, 600));
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(device.navigation.calls).toEqual([]);
     expect(store.state.userInfo.token).toEqual(TOKENS);
     expect(registered).toBe(0);
@@ -370,12 +421,13 @@ describe('signing in', () => {
   it('moves nowhere once the screen was closed while the sign-in was under way', async () => {
     let answerAccount!: (answer: LoopbackAnswer) => void;
     answers['GET /opi/rareva/account/v2'] = new Promise((resolve) => (answerAccount = resolve));
+    ownClock();
     await signInByPhone();
     await until(() => sent('GET /opi/rareva/account/v2').length === 1, 'the account fetch');
     mounted?.page.unload();
     answerAccount({ json: { code: 1, data: ACCOUNT } });
     await until(() => registered === 1, 'the sign-in to finish');
-    await new Promise((r) => setTimeout(r, 600));
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(device.navigation.calls).toEqual([]);
   });
 
@@ -405,6 +457,17 @@ describe('signing in', () => {
     ['the login screen itself goes home', '/pages/login/login', { op: 'reLaunch', url: '/pages/index/index' }],
   ])('jump_url: %s', async (_case, jump_url, expected) => {
     await signInByPhone({ jump_url });
+    await until(() => device.navigation.calls.length > 0, 'the move on');
+    expect(device.navigation.calls).toEqual([expected]);
+  });
+
+  it.each([
+    ['opened over a capture screen goes back to it', true, { op: 'navigateBack', delta: 1 }],
+    ['opened alone goes home', false, { op: 'reLaunch', url: '/pages/index/index' }],
+  ])('back=1: %s', async (_case, over, expected) => {
+    if (over) await device.navigation.navigateTo('/pages/login/login?back=1');
+    device.navigation.calls.length = 0;
+    await signInByPhone({ back: '1' });
     await until(() => device.navigation.calls.length > 0, 'the move on');
     expect(device.navigation.calls).toEqual([expected]);
   });

@@ -7,7 +7,8 @@ import {
   type TestApp,
 } from '../../../test/harness.ts';
 import { updateEssayResult } from '../essay/repository.ts';
-import { LINK_LIFETIME_MS } from './download-token.ts';
+import { signedInAdmin, TEST_ADMIN } from '../essay/runs/test-fixtures.ts';
+import { signGrant } from './download-token.ts';
 import { readDocx } from './docx-reader.ts';
 
 const ESSAY = '我的妈妈\n我的妈妈是一名医生，她每天都很忙。\n她对我很好，我爱我的妈妈。';
@@ -23,6 +24,8 @@ const CORRECTION = [
   '## 建议',
   '- 多写*具体事例*',
 ].join('\n');
+const DAY_MS = 24 * 60 * 60 * 1000;
+const LINK_KEY = 'export-test-link-key';
 const POLISHED = '我的妈妈\n我的妈妈是一位医生，她每天都非常忙碌。\n她对我很好，我爱我的妈妈。';
 
 describeEachDialect('Word export', (dialect) => {
@@ -30,9 +33,8 @@ describeEachDialect('Word export', (dialect) => {
   let admin: SignedInUser;
   let owner: SignedInUser;
   beforeAll(async () => {
-    // The first account of a fresh database gets id 1: make it the administrator.
-    t = await makeTestApp({ dialect, settings: { adminUserId: 1 } });
-    admin = await signedInUser(t.app);
+    t = await makeTestApp({ dialect, settings: { ...TEST_ADMIN, exportLinkKey: LINK_KEY } });
+    admin = await signedInAdmin(t.app);
     owner = await signedInUser(t.app);
   });
   afterAll(() => t.close());
@@ -145,6 +147,7 @@ describeEachDialect('Word export', (dialect) => {
 
   it('refuses a link used after one day and a link that was tampered with', async () => {
     const id = await essayWith('', CORRECTION);
+    const exportedAt = Date.now();
     const { data } = await exportWord(owner.headers, { rareva_id: id, yuanwen: 1, column: 1 });
     const token = new URL(data.data).pathname.split('/').pop()!;
     const bytes = Buffer.from(token, 'base64url');
@@ -153,9 +156,9 @@ describeEachDialect('Word export', (dialect) => {
     expect((await download(`http://x/download/word/${token.slice(0, -2)}`)).statusCode).toBe(403);
 
     vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(Date.now() + LINK_LIFETIME_MS - 60_000);
+    vi.setSystemTime(exportedAt + DAY_MS - 60_000);
     expect((await download(data.data)).statusCode).toBe(200);
-    vi.setSystemTime(Date.now() + 120_000);
+    vi.setSystemTime(exportedAt + DAY_MS + 60_000);
     const late = await download(data.data);
     expect(late.statusCode).toBe(410);
     expect(late.json()).toEqual({ code: 0, msg: '下载链接已过期，请重新导出' });
@@ -172,9 +175,25 @@ describeEachDialect('Word export', (dialect) => {
       code: 0,
       msg: '作文不存在',
     });
-    expect(admin.user.id).toBe(1);
     const byAdmin = await exportWord(admin.headers, { rareva_id: id, yuanwen: 1, column: 1 });
     expect((await download(byAdmin.data.data)).statusCode).toBe(200);
+  });
+
+  it('serves a signed link only while its exporter may still see the essay', async () => {
+    const id = await essayWith('', CORRECTION);
+    const stranger = await signedInUser(t.app);
+    // As a link the administrator exported reads once that account is no longer the administrator.
+    const link = signGrant(Buffer.from(LINK_KEY), {
+      userId: stranger.user.id,
+      essayId: id,
+      yuanwen: true,
+      column: 1,
+      colorId: 0,
+      expiresAt: Math.floor(Date.now() / 1000) + 3600,
+    });
+    const answer = await download(`http://x/download/word/${link}`);
+    expect(answer.statusCode).toBe(404);
+    expect(answer.json()).toEqual({ code: 0, msg: '文档内容已不存在' });
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { describeEachDialect, makeTestApp, type TestApp } from '../../../test/harness.ts';
 import { startFakeSmsGateway, type FakeSmsGateway } from './fakes/sms-gateway.ts';
 import { CODE_INVALID_MSG, DAILY_LIMIT_MSG, TOO_SOON_MSG } from './sms/codes.ts';
@@ -30,6 +30,7 @@ describeEachDialect('sign-in by SMS code', (dialect) => {
     await t?.close();
     await gateway?.close();
   });
+  afterEach(() => vi.useRealTimers());
 
   const askCode = (tel: string, remoteAddress = newAddress()) =>
     t.app.inject({ method: 'POST', url: '/opi/user/smskey', payload: { tel, type: 'login' }, remoteAddress });
@@ -46,13 +47,13 @@ describeEachDialect('sign-in by SMS code', (dialect) => {
           .executeTakeFirstOrThrow()
       ).n,
     );
+  /** Moves the service's clock on (it reads the time from Date). */
+  const clockOn = (ms: number) => {
+    if (!vi.isFakeTimers()) vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + ms);
+  };
   /** The minute between two codes has passed. */
-  const minutePassed = (tel: string) =>
-    t.db
-      .updateTable('sms_codes')
-      .set({ issued_at: new Date(Date.now() - 61000).toISOString() })
-      .where('tel', '=', tel)
-      .execute();
+  const minutePassed = () => clockOn(61_000);
   const wrongCode = (code: string) => String((Number(code) + 1) % 10000).padStart(4, '0');
 
   async function codeFor(tel: string): Promise<string> {
@@ -87,7 +88,7 @@ describeEachDialect('sign-in by SMS code', (dialect) => {
     expect(kept).toMatchObject({ method: 'sms', ...origin });
 
     // Signing in again reaches the same account and leaves the first device signed in.
-    await minutePassed(tel);
+    minutePassed();
     const again = (await login({ tel, key: await codeFor(tel), device_id: 'dev-2' })).json();
     expect((await account(again.data.accessToken.token)).json().data.id).toBe(me.data.id);
     expect((await account(body.data.accessToken.token)).json().code).toBe(1);
@@ -106,15 +107,16 @@ describeEachDialect('sign-in by SMS code', (dialect) => {
     expect((await login({ tel, key: code })).json()).toEqual({ code: 0, msg: CODE_INVALID_MSG });
   });
 
-  it('refuses a code after its five minutes', async () => {
+  it.each([
+    ['takes a code just inside its five minutes', 5 * 60 * 1000 - 10_000, 1],
+    ['refuses a code just after its five minutes', 5 * 60 * 1000 + 10_000, 0],
+  ])('%s', async (_case, later, expected) => {
     const tel = newTel();
     const code = await codeFor(tel);
-    await t.db
-      .updateTable('sms_codes')
-      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
-      .where('tel', '=', tel)
-      .execute();
-    expect((await login({ tel, key: code })).json()).toEqual({ code: 0, msg: CODE_INVALID_MSG });
+    clockOn(later);
+    const answer = (await login({ tel, key: code })).json();
+    expect(answer.code).toBe(expected);
+    if (!expected) expect(answer).toEqual({ code: 0, msg: CODE_INVALID_MSG });
   });
 
   it.each([
@@ -142,8 +144,10 @@ describeEachDialect('sign-in by SMS code', (dialect) => {
     const tel = newTel();
     const first = await codeFor(tel);
     expect((await askCode(tel)).json()).toEqual({ code: 0, msg: TOO_SOON_MSG });
+    clockOn(58_000);
+    expect((await askCode(tel)).json()).toEqual({ code: 0, msg: TOO_SOON_MSG });
     expect(gateway.messages.filter((m) => m.tel === tel)).toHaveLength(1);
-    await minutePassed(tel);
+    clockOn(3_000);
     const second = await codeFor(tel);
     if (second !== first) expect((await login({ tel, key: first })).json().code).toBe(0);
     expect((await login({ tel, key: second })).json().code).toBe(1);
@@ -159,7 +163,7 @@ describeEachDialect('sign-in by SMS code', (dialect) => {
     const tel = newTel();
     for (let i = 0; i < 3; i++) {
       await codeFor(tel);
-      await minutePassed(tel);
+      minutePassed();
     }
     expect((await askCode(tel)).json()).toEqual({ code: 0, msg: DAILY_LIMIT_MSG });
     expect(gateway.messages.filter((m) => m.tel === tel)).toHaveLength(3);
@@ -185,7 +189,7 @@ describeEachDialect('sign-in by SMS code', (dialect) => {
   it('answers a known and an unknown number alike', async () => {
     const known = newTel();
     expect((await login({ tel: known, key: await codeFor(known) })).json().code).toBe(1);
-    await minutePassed(known);
+    minutePassed();
     const unknown = newTel();
     expect((await askCode(known)).json()).toEqual((await askCode(unknown)).json());
     const wrongKnown = (await login({ tel: known, key: wrongCode(gateway.lastCode(known) as string) })).json();

@@ -21,8 +21,8 @@ const JPEG = (size: number) => {
 const PDF = Buffer.from('%PDF-1.7\n' + 'x'.repeat(200));
 const SVG = Buffer.from('<?xml version="1.0"?><svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
 
-const policyOf = (expiration: string, max = 1073741824) =>
-  Buffer.from(JSON.stringify({ expiration, conditions: [['content-length-range', 0, max]] })).toString('base64');
+const policyOf = (expiration: string, max = 1073741824, min = 0) =>
+  Buffer.from(JSON.stringify({ expiration, conditions: [['content-length-range', min, max]] })).toString('base64');
 const inAnHour = () => new Date(Date.now() + 3600_000).toISOString();
 
 interface Credential {
@@ -162,6 +162,15 @@ describeEachDialect('object store', (dialect) => {
       },
       413,
       '文件过大，不能超过 1000字节',
+    ],
+    [
+      "a file under the policy's range",
+      async () => {
+        const key = nextKey('bbs');
+        return { fields: ossFields(bbs, key, policyOf(inAnHour(), 1000, 100)), file: JPEG(99), key };
+      },
+      400,
+      '文件过小',
     ],
     [
       "a file over the store's own limit",

@@ -1,4 +1,5 @@
 import Fastify from 'fastify';
+import fp from 'fastify-plugin';
 import { describe, expect, it } from 'vitest';
 import settingsPlugin from '../settings.ts';
 import { loadSettings } from '../../settings.ts';
@@ -6,17 +7,31 @@ import ocrPlugin from './plugin.ts';
 import type { OcrEngine } from './types.ts';
 
 describe('ocr plugin', () => {
-  it('offers the engine it is given as fastify.ocr and closes it with the server', async () => {
+  it('has a plugin that depends on it recognise through the engine it is given, and closes it with the server', async () => {
+    const seen: string[][] = [];
     let closed = 0;
     const hosted: OcrEngine = {
-      recognisePages: async () => ({ pages: [], content: '' }),
+      recognisePages: async (pages) => {
+        seen.push(pages.map((page) => page.toString()));
+        return { pages: [], content: '春天来了' };
+      },
       close: async () => void closed++,
     };
     const app = Fastify();
     await app.register(settingsPlugin, { settings: loadSettings({}) });
     await app.register(ocrPlugin, { engine: hosted });
-    await app.ready();
-    expect(app.ocr).toBe(hosted);
+    await app.register(
+      fp(
+        async (scope) => {
+          scope.post('/recognise', async () => scope.ocr.recognisePages([Buffer.from('页一'), Buffer.from('页二')]));
+        },
+        { dependencies: ['ocr'] },
+      ),
+    );
+    const answer = await app.inject({ method: 'POST', url: '/recognise' });
+    expect(answer.json()).toEqual({ pages: [], content: '春天来了' });
+    expect(seen).toEqual([['页一', '页二']]);
+    expect(closed).toBe(0);
     await app.close();
     expect(closed).toBe(1);
   });

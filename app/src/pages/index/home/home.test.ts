@@ -1,6 +1,7 @@
 import { ref } from 'vue';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMd } from '../../../common/md.ts';
+import { createUpgrade } from '../../../common/upgrade.ts';
 import { createTool } from '../../../common/xb-tool.ts';
 import { readDeploySettings } from '../../../config/deploy.ts';
 import { createApi } from '../../../config/request.ts';
@@ -121,9 +122,14 @@ describe('home load', () => {
   it('sends its event first and starts the update check without waiting for the setting', async () => {
     const { api, md, store } = setUp();
     checkSafe = 'hang';
-    const getNewVersion = vi.fn(async () => undefined);
+    const { getNewVersion } = createUpgrade({
+      api,
+      settings: { cdnHost: server.origin, appStoreUrl: '', marketUrl: '', apkUrl: '', publicKey: '' },
+    });
     void runHomeLoad({ api, md, readLocalStorage: store.readLocalStorage, getNewVersion });
-    await vi.waitFor(() => expect(getNewVersion).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() =>
+      expect(server.requests.map((r) => r.url)).toContain('/opi/open/server_settings?name=vudozudov_version_v3'),
+    );
     expect(device.storage.peek('rareva_check_safe')).toBe(0);
     await vi.waitFor(() => expect(events()).toEqual(['LUMARO_INDEX_IM']));
   });

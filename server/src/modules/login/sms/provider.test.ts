@@ -2,6 +2,7 @@ import { Writable } from 'node:stream';
 import pino from 'pino';
 import { describe, expect, it } from 'vitest';
 import { makeTestApp } from '../../../../test/harness.ts';
+import { startFakeSmsGateway } from '../fakes/sms-gateway.ts';
 import { createSmsProvider } from './provider.ts';
 
 describe('SMS provider choice', () => {
@@ -29,10 +30,19 @@ describe('SMS provider choice', () => {
     await expect(makeTestApp({ settings })).rejects.toThrow(message);
   });
 
-  it('starts in production with a gateway', async () => {
+  it('starts in production with a gateway and hands the codes to it', async () => {
+    const gateway = await startFakeSmsGateway();
     const t = await makeTestApp({
-      settings: { production: true, smsProvider: 'webhook', smsWebhookUrl: 'http://127.0.0.1:9/send' },
+      settings: { production: true, smsProvider: 'webhook', smsWebhookUrl: `${gateway.url}/send` },
     });
-    await t.close();
+    try {
+      const tel = '13812345678';
+      const asked = await t.app.inject({ method: 'POST', url: '/opi/user/smskey', payload: { tel, type: 'login' } });
+      expect(asked.json().code).toBe(1);
+      expect(gateway.lastCode(tel)).toMatch(/^\d{4}$/);
+    } finally {
+      await t.close();
+      await gateway.close();
+    }
   });
 });
