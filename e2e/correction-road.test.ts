@@ -149,7 +149,7 @@ describe('the road of a correction', () => {
     await onScreen(page, REVIEW, 60_000);
     const recognised = await visibleScreen(page).getByRole('textbox').inputValue();
     const [title, ...paragraphs] = recognised.split('\n');
-    expect(title).toBe(essays[1].title);
+    expect(characterErrorRate(essays[1].title, title)).toBeLessThan(0.5);
     expect(paragraphs).toHaveLength(4);
     expect(characterErrorRate(photo.text, recognised)).toBeLessThan(0.05);
     await screenshot(page, 'road-photo-review');

@@ -85,6 +85,27 @@ describe('photographed essay pages', () => {
   );
 });
 
+describe('a page that outlives its time', () => {
+  it('fails alone, its worker left to finish the model run it is in, and the service reads on', async () => {
+    // Stopping a thread inside a model run would abort the whole process, tests and all.
+    const hasty = createLocalOcrEngine({
+      intraOpThreads: 1,
+      poolSize: 1,
+      pageTimeoutMs: 500,
+      maxPageBytes: 10 * 1024 * 1024,
+      maxPixels: 50_000_000,
+    });
+    try {
+      await expect(hasty.recognisePages([uploads[0]])).rejects.toThrow('第1页识别超时，请稍后再试');
+      await expect(hasty.recognisePages([uploads[1]])).rejects.toThrow('第1页识别超时，请稍后再试');
+    } finally {
+      await hasty.close();
+    }
+    const { pages } = await engine.recognisePages([uploads[2]]);
+    expect(characterErrorRate(photos[2].text, pages[0].content)).toBeLessThan(0.05);
+  }, 300_000);
+});
+
 describe('photos that hold nothing to read', () => {
   it('refuses a photographed sheet of empty grid paper', async () => {
     const blank = await renderPhoto({

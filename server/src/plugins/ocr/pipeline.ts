@@ -13,8 +13,6 @@ import type { OcrPage, OcrRotation } from './types.ts';
 const minLineConfidence = 0.3;
 // The direction model must be fairly sure before a whole page is turned over.
 const upsideDownAbove = 0.65;
-// Where both views read about as much, the grey one reads it more exactly (grid strokes fade).
-const colourLead = 1.03;
 // The colour view is looked at in full, as small handwriting on a dense page needs; in the grey
 // view the faded grid leaves the writing clear enough at the models' usual size, at a fifth of the work.
 const colourDetectionSide = 2048;
@@ -65,7 +63,7 @@ export async function recognisePage(models: Models, bytes: Uint8Array, maxPixels
   const decoded = await decodePage(bytes, maxPixels);
   const colour = await readView(models, decoded.image, colourDetectionSide);
   const grey = await readView(models, gridFadingGrey(decoded.image));
-  const best = colour.score > grey.score * colourLead ? colour : grey;
+  const best = grey.score > colour.score ? grey : colour;
   if (best.lines.length === 0) throw new OcrError('empty');
 
   const sideways = best.rotation % 180 !== 0;
