@@ -63,8 +63,9 @@ const boot = new URL('./worker-boot.mjs', import.meta.url);
 // A worker that dies this many times in a row before it is ready means the pool cannot start.
 const maxFailedStarts = 3;
 // Stopping a thread inside a native model run aborts the whole process, so a worker given up on
-// is left to finish that run first; only one silent for this long as well is stopped regardless.
-const minStopGraceMs = 10_000;
+// is left to finish that run first; only one silent for this long as well is stopped regardless
+// (a run that slow on a loaded machine is far likelier than a worker stuck for good).
+const minStopGraceMs = 300_000;
 
 export interface WorkerPool<In, Out> {
   run(input: In): Promise<Out>;
@@ -83,7 +84,7 @@ export function createWorkerPool<In, Out>(options: WorkerPoolOptions): WorkerPoo
   let failedStarts = 0;
   let closed = false;
   const stopping = new Set<Promise<unknown>>();
-  const grace = options.stopGraceMs ?? Math.max(minStopGraceMs, options.jobTimeoutMs);
+  const grace = options.stopGraceMs ?? Math.max(minStopGraceMs, 10 * options.jobTimeoutMs);
 
   /** Stops a worker when it next speaks (its run is over then) or after the grace. */
   const stopWhenDone = (worker: Worker) => {
