@@ -31,7 +31,8 @@ async function timed(action: () => Promise<unknown>): Promise<number> {
 }
 
 export default async function run(): Promise<void> {
-  const settings = ocrEngineSettings(loadSettings());
+  // Timing, not limits: a loaded machine must not turn a slow page into a refusal.
+  const settings = { ...ocrEngineSettings(loadSettings()), pageTimeoutMs: 600_000 };
   const photo = await renderPhoto({ essay: essays[0], paper: 'green-grid', ink: 'blue' });
   const page = await sharp(photo.full)
     .resize(UPLOAD_SIDE, UPLOAD_SIDE, { fit: 'inside' })
