@@ -1,19 +1,21 @@
 /**
- * Recognition speed: one 1000×1400 essay photo through the whole engine (worker, decoding,
- * turning, detection, reading, layout) against the bare model runs for the same page, and six
- * pages at once against one page alone.
+ * Recognition speed: one photographed essay page at the size the capture screen uploads, through the
+ * whole engine (worker, decoding, turning, detection, reading, layout, paragraphs) against the bare
+ * models run on the same photo in the same process, and six pages at once against one page alone.
  */
 import { pathToFileURL } from 'node:url';
-import { decodePage } from '../server/src/plugins/ocr/decode.ts';
-import { detectionInput, detectLines } from '../server/src/plugins/ocr/detect.ts';
+import sharp from 'sharp';
 import { createLocalOcrEngine } from '../server/src/plugins/ocr/engine.ts';
-import { essayRows, moreRows } from '../server/src/plugins/ocr/fixtures/essay.ts';
-import { renderPage } from '../server/src/plugins/ocr/fixtures/render-page.ts';
-import { infer, loadModels } from '../server/src/plugins/ocr/models.ts';
-import { recognitionBatches } from '../server/src/plugins/ocr/recognise.ts';
-import { readOcrSettings } from '../server/src/plugins/ocr/settings.ts';
+import { essays } from '../server/src/plugins/ocr/fixtures/essays.ts';
+import { renderPhoto } from '../server/src/plugins/ocr/fixtures/render-photo.ts';
+import { loadModels } from '../server/src/plugins/ocr/models.ts';
+import { ocrEngineSettings } from '../server/src/plugins/ocr/settings.ts';
+import { loadSettings } from '../server/src/settings.ts';
+import { bareRecognise } from './ocr-bare.ts';
 
 const ROUNDS = 5;
+// The capture screen's upload size for pages that go to recognition.
+const UPLOAD_SIDE = 2048;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
@@ -28,44 +30,29 @@ async function timed(action: () => Promise<unknown>): Promise<number> {
   return median(times);
 }
 
-/** The model runs alone: the page's detection input and its line crops, prepared beforehand. */
-async function bareInference(bytes: Uint8Array, threads: number): Promise<() => Promise<unknown>> {
-  const models = await loadModels(threads);
-  const { image } = await decodePage(bytes, 1e9);
-  const detection = await detectionInput(image);
-  const batches = recognitionBatches(image, await detectLines(models, image));
-  return async () => {
-    await infer(models.detection, detection.data, detection.dims);
-    for (const batch of batches) await infer(models.recognition, batch.data, batch.dims);
-  };
-}
-
 export default async function run(): Promise<void> {
-  const settings = readOcrSettings();
-  const page = await renderPage({
-    rows: [...essayRows, ...moreRows],
-    width: 1000,
-    height: 1400,
-    cell: 46,
-    tilt: 1.5,
-    noise: 20,
-    blur: 0.8,
-    shadow: 0.4,
-    ink: '#55555f',
-  });
+  // Timing, not limits: a loaded machine must not turn a slow page into a refusal.
+  const settings = { ...ocrEngineSettings(loadSettings()), pageTimeoutMs: 600_000 };
+  const photo = await renderPhoto({ essay: essays[0], paper: 'green-grid', ink: 'blue' });
+  const page = await sharp(photo.full)
+    .resize(UPLOAD_SIDE, UPLOAD_SIDE, { fit: 'inside' })
+    .jpeg({ quality: 80 })
+    .toBuffer();
+  const { width, height } = await sharp(page).metadata();
 
-  const bare = await timed(await bareInference(page.bytes, settings.intraOpThreads));
+  const models = await loadModels(settings.intraOpThreads);
+  const bare = await timed(() => bareRecognise(models, page));
   const single = createLocalOcrEngine({ ...settings, poolSize: 1 });
   const pool = createLocalOcrEngine(settings);
   try {
-    const engine = await timed(() => single.recognisePages([page.bytes]));
-    const alone = await timed(() => pool.recognisePages([page.bytes]));
-    const six = await timed(() => pool.recognisePages(Array(6).fill(page.bytes)));
+    const engine = await timed(() => single.recognisePages([page]));
+    const alone = await timed(() => pool.recognisePages([page]));
+    const six = await timed(() => pool.recognisePages(Array(6).fill(page)));
     const threads = `${settings.intraOpThreads} intra-op threads`;
-    console.log(`OCR, one 1000×1400 essay photo (${threads})`);
-    console.log(`  bare model runs (detection + reading) : ${(bare / 1000).toFixed(3)} s`);
-    console.log(`  whole engine, one worker              : ${(engine / 1000).toFixed(3)} s`);
-    console.log(`  ratio engine/bare                     : ${(engine / bare).toFixed(2)}`);
+    console.log(`OCR, one ${width}×${height} photographed essay page (${threads})`);
+    console.log(`  bare models (decode, detect at 960, read) : ${(bare / 1000).toFixed(3)} s`);
+    console.log(`  whole engine, one worker                  : ${(engine / 1000).toFixed(3)} s`);
+    console.log(`  ratio engine/bare                         : ${(engine / bare).toFixed(2)}`);
     console.log(`OCR, pool of ${settings.poolSize} workers`);
     console.log(`  one page alone   : ${(1000 / alone).toFixed(2)} pages/s`);
     console.log(`  six pages at once: ${(6000 / six).toFixed(2)} pages/s`);

@@ -95,9 +95,10 @@ describe('photographing an essay', () => {
       .where('tmp_id', '=', tmpId)
       .orderBy('page_no')
       .execute();
+    // Pages go up at the size recognition reads them at: these are under 2048 px and stay as taken.
     expect(stored.map((row) => [row.page_no, row.width, row.height])).toEqual([
-      [1, 667, 1000],
-      [2, 667, 1000],
+      [1, 1200, 1800],
+      [2, 1200, 1800],
     ]);
   });
 

@@ -9,8 +9,9 @@ import { issueTokenPair } from '../server/src/modules/account/tokens.ts';
 import type { User } from '../server/src/modules/account/tables.ts';
 import { createUser, toAccount } from '../server/src/modules/account/users.ts';
 import { createEssay, findEssay, updateEssayResult } from '../server/src/modules/essay/repository.ts';
-import { essayRows, moreRows } from '../server/src/plugins/ocr/fixtures/essay.ts';
-import { renderPage } from '../server/src/plugins/ocr/fixtures/render-page.ts';
+import { characterErrorRate } from '../server/src/plugins/ocr/fixtures/cer.ts';
+import { essays } from '../server/src/plugins/ocr/fixtures/essays.ts';
+import { renderPhoto } from '../server/src/plugins/ocr/fixtures/render-photo.ts';
 import { newPhonePage, openBrowser, screenshot, visibleScreen, waitForScreen } from './harness.ts';
 
 const INPUT = '/pages/index/pigai/input';
@@ -125,18 +126,11 @@ describe('the road of a correction', () => {
     expect(sockets).toHaveLength(1);
   });
 
-  it('photographs two pages, reviews the recognised text and streams its correction', async () => {
-    const pages = await Promise.all([
-      renderPage({ rows: essayRows, width: 1200, height: 1800, cell: 52, tilt: 1, noise: 12, blur: 0.6 }),
-      renderPage({ rows: moreRows, width: 1200, height: 1800, cell: 52, seed: 4 }),
-    ]);
-    const photos = await Promise.all(
-      pages.map(async (photo, i) => {
-        const path = join(dataDir, `road-page-${i + 1}.jpg`);
-        await writeFile(path, photo.bytes);
-        return path;
-      }),
-    );
+  it('photographs a page of four paragraphs, reviews them as four and streams a correction that finds no fault at a line end', async () => {
+    // Blue ink on grey-green grid paper, lit unevenly, a little askew, as a phone's full-size photo.
+    const photo = await renderPhoto({ essay: essays[1], paper: 'green-grid', ink: 'blue', longSide: 2800, seed: 6 });
+    const path = join(dataDir, 'road-page.jpg');
+    await writeFile(path, photo.full);
     const { page } = await signedInPage();
     await page.addInitScript(() => localStorage.setItem('has_permission_xc', '1'));
     await page.goto(`${url}${UPLOAD}`);
@@ -147,14 +141,18 @@ describe('the road of a correction', () => {
       page.waitForEvent('filechooser'),
       page.getByText('相册', { exact: true }).tap(),
     ]);
-    await chooser.setFiles(photos);
-    await expect.poll(() => capture.locator('[data-page][data-status="1"]').count(), { timeout: 30_000 }).toBe(2);
+    await chooser.setFiles([path]);
+    await expect.poll(() => capture.locator('[data-page][data-status="1"]').count(), { timeout: 30_000 }).toBe(1);
     await page.locator('.van-action-sheet').waitFor({ state: 'hidden' });
     await capture.getByRole('button', { name: '下一步' }).tap();
 
     await onScreen(page, REVIEW, 60_000);
     const recognised = await visibleScreen(page).getByRole('textbox').inputValue();
-    expect(recognised.length).toBeGreaterThan(50);
+    const [title, ...paragraphs] = recognised.split('\n');
+    expect(characterErrorRate(essays[1].title, title)).toBeLessThan(0.5);
+    expect(paragraphs).toHaveLength(4);
+    expect(characterErrorRate(photo.text, recognised)).toBeLessThan(0.05);
+    await screenshot(page, 'road-photo-review');
     await visibleScreen(page).getByRole('button', { name: '下一步' }).tap();
 
     const lengths = await correctOnTemplateScreen(page);
@@ -163,6 +161,7 @@ describe('the road of a correction', () => {
     const essay = await app.db.selectFrom('rareva').selectAll().where('id', '=', Number(id)).executeTakeFirstOrThrow();
     expect(essay).toMatchObject({ status: 1, content: recognised });
     expect(essay.img_ocr_tmp_id).not.toBe('');
+    expect(essay.ai).not.toMatch(/这一段以“.”结尾|缺少句末标点/);
     await screenshot(page, 'road-photo-result');
   });
 

@@ -4,17 +4,13 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { loggerOptions } from './logging.ts';
 import { apiRoutes, rootRoutes } from './modules/index.ts';
 import objectStorage from './modules/media/storage/plugin.ts';
-import { onDemandEngine } from './modules/recognition/on-demand-engine.ts';
 import administrator from './plugins/administrator.ts';
 import ai from './plugins/ai/plugin.ts';
 import auth from './plugins/auth.ts';
 import db from './plugins/db.ts';
 import errors, { clientErrorHandler, frameworkErrors } from './plugins/errors.ts';
-
 import jobs from './plugins/jobs/plugin.ts';
-import { createLocalOcrEngine } from './plugins/ocr/engine.ts';
 import ocr from './plugins/ocr/plugin.ts';
-import { readOcrSettings } from './plugins/ocr/settings.ts';
 import settingsPlugin from './plugins/settings.ts';
 import validation from './plugins/validation.ts';
 import webApp from './plugins/web-app.ts';
@@ -46,7 +42,7 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
     await app.register(administrator);
     await app.register(objectStorage);
     await app.register(ai);
-    await app.register(ocr, { engine: onDemandEngine(() => createLocalOcrEngine(readOcrSettings())) });
+    await app.register(ocr);
     // Request frames are small JSON records; refuse anything large before it is buffered.
     await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
     for (const routes of apiRoutes) await app.register(routes, { prefix: API_PREFIX });

@@ -447,6 +447,37 @@ export const SETTINGS = {
       "seven-character code every marginal-comment request carries; it ships inside the app (VITE_COMMENT_REQUEST_KEY), so it only tells our app's calls from others, the essay's access rule is what authorises",
     parse: text,
   }),
+  ocrIntraOpThreads: define({
+    env: 'OCR_INTRA_OP_THREADS',
+    default: '4',
+    meaning: 'CPU threads one recognition worker gives each model run',
+    parse: ocrCount(1, 64),
+  }),
+  ocrPoolSize: define({
+    env: 'OCR_POOL_SIZE',
+    default: 'auto',
+    meaning:
+      'recognition worker threads; each loads the models once and needs about 250 MB (auto: cores ÷ OCR_INTRA_OP_THREADS, 1 to 6)',
+    parse: (raw, env) => (raw.trim().toLowerCase() === 'auto' ? ('auto' as const) : ocrCount(1, 64)(raw, env)),
+  }),
+  ocrPageTimeoutMs: define({
+    env: 'OCR_PAGE_TIMEOUT_MS',
+    default: '30000',
+    meaning: 'longest recognition of one page; a worker that takes longer is replaced',
+    parse: ocrCount(1, 600_000),
+  }),
+  ocrMaxPageBytes: define({
+    env: 'OCR_MAX_PAGE_BYTES',
+    default: String(10 * 1024 * 1024),
+    meaning: 'largest accepted page file (10 MiB)',
+    parse: ocrCount(1024, 200 * 1024 * 1024),
+  }),
+  ocrMaxPixels: define({
+    env: 'OCR_MAX_PIXELS',
+    default: '50000000',
+    meaning: 'largest accepted page in pixels; anything smaller is scaled down for recognition as needed',
+    parse: ocrCount(10_000, 1_000_000_000),
+  }),
   contentSafetyWordsFile: define({
     env: 'CONTENT_SAFETY_WORDS_FILE',
     default: 'server/src/modules/essay/safety/blocked-words.txt',
@@ -484,4 +515,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     throw new Error('Settings ADMIN_USER_ID and ADMIN_TEL name the administrator together: set both or neither');
   }
   return loaded;
+}
+
+/** A whole number in a range: the recognition workers' sizes and limits. */
+function ocrCount(min: number, max: number): Parse<number> {
+  return (raw, env) => {
+    const value = Number(raw);
+    if (!Number.isInteger(value) || value < min || value > max) {
+      throw new Error(`Setting ${env} must be a whole number from ${min} to ${max}, got "${raw}"`);
+    }
+    return value;
+  };
 }

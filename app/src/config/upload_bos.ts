@@ -18,7 +18,7 @@ export type { UploadResult } from './upload-policy.ts';
 
 export const BOS_TIMEOUT = 60000;
 export const BOS_RETRIES = 3;
-/** `imageConver` shrinks a picture whose longer side is above this to exactly this. */
+/** `imageConver` shrinks a picture whose longer side is above this to exactly this, unless told another size. */
 export const MAX_SIDE = 1000;
 export const CONVERT_QUALITY = 80;
 
@@ -111,8 +111,8 @@ export function createBosUpload({ store, md, reportErr, uploadUrl, publicBase }:
     return sendFile(dir, filePath, undefined, ext, isUploadImage(ext));
   }
 
-  /** Shrinks a picture whose width or height is above 1000 so its longer side is 1000. */
-  async function imageConver(filePath: string): Promise<string> {
+  /** Shrinks a picture whose width or height is above `maxSide` so its longer side is `maxSide`. */
+  async function imageConver(filePath: string, maxSide = MAX_SIDE): Promise<string> {
     let width: number;
     let height: number;
     try {
@@ -122,8 +122,8 @@ export function createBosUpload({ store, md, reportErr, uploadUrl, publicBase }:
       md.send('LUMARO_UPLOAD_IMAGETYPE_ERROR');
       throw IMAGE_TYPE_MSG;
     }
-    if (width <= MAX_SIDE && height <= MAX_SIDE) return filePath;
-    const target = width > height ? MAX_SIDE : (MAX_SIDE * width) / height;
+    if (width <= maxSide && height <= maxSide) return filePath;
+    const target = width > height ? maxSide : (maxSide * width) / height;
     try {
       return await platform.images.compressImage({ src: filePath, quality: CONVERT_QUALITY, width: target });
     } catch {

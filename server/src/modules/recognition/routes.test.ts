@@ -100,8 +100,9 @@ describeEachDialect('recognition of page photos', (dialect) => {
       [pageUrls[0], 750, 1250],
       [pageUrls[1], 750, 1250],
     ]);
-    expect(pages.map((page) => page.text.words_result.map((line) => line.words).join('\n')).join('\n')).toBe(
-      answer.data.content,
+    // The stored printed lines spell the answered text, which breaks only between paragraphs.
+    expect(pages.map((page) => page.text.words_result.map((line) => line.words).join('')).join('')).toBe(
+      answer.data.content.replace(/\n/g, ''),
     );
     for (const line of pages.flatMap((page) => page.text.words_result)) {
       const box = line.location;

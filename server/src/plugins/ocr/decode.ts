@@ -1,14 +1,14 @@
 import sharp, { type Metadata, type OutputInfo } from 'sharp';
 import { OcrError } from './errors.ts';
-import type { GrayImage } from './gray.ts';
+import type { RgbImage } from './raster.ts';
 
 /** Longest side the pipeline works at; larger photos are scaled down, boxes scaled back. */
 const workingMaxSide = 2048;
 const minSide = 32;
 
 export interface DecodedPage {
-  /** The EXIF-upright photo, scaled to at most `workingMaxSide`, in a grey that fades printed grids. */
-  image: GrayImage;
+  /** The EXIF-upright photo in colour, scaled to at most `workingMaxSide`. */
+  image: RgbImage;
   /** Size of the EXIF-upright photo as displayed. */
   photoWidth: number;
   photoHeight: number;
@@ -53,29 +53,11 @@ export async function decodePage(bytes: Uint8Array, maxPixels: number): Promise<
       .flatten({ background: '#ffffff' })
       .resize(workingMaxSide, workingMaxSide, { fit: 'inside', withoutEnlargement: true })
       .toColourspace('srgb')
+      .removeAlpha()
       .raw()
       .toBuffer({ resolveWithObject: true });
   } catch {
     throw new OcrError('unreadable');
   }
-  return {
-    image: gridFadingGrey(raw.data, raw.info.width, raw.info.height, raw.info.channels),
-    photoWidth,
-    photoHeight,
-  };
-}
-
-/**
- * Grey from the brighter of red and green: pencil and black or blue ink are dark in both, while the
- * green or red grid printed on essay paper is light in one of them, so the grid fades and the
- * writing stays.
- */
-function gridFadingGrey(data: Buffer, width: number, height: number, channels: number): GrayImage {
-  const out = new Uint8Array(width * height);
-  for (let i = 0, p = 0; i < out.length; i++, p += channels) {
-    const r = data[p];
-    const g = data[p + 1];
-    out[i] = r > g ? r : g;
-  }
-  return { data: out, width, height };
+  return { image: { data: raw.data, width: raw.info.width, height: raw.info.height }, photoWidth, photoHeight };
 }

@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import type { GrayImage } from './gray.ts';
+import type { RgbImage } from './raster.ts';
 import { infer, type Models } from './models.ts';
 
 /**
@@ -17,7 +17,13 @@ export interface LineBox {
   core: number;
 }
 
-const maxSide = 960;
+/** Longest side the detector looks at: the models' usual 960 px, or more to keep small handwriting. */
+export const usualDetectionSide = 960;
+// A thin strip (one cut-out line) is padded with paper rather than squashed: to this height, but
+// to no more than `thinGrowth` times its own (measured: a 40-px line padded to 96 loses characters).
+const minDetectionSide = 96;
+const thinGrowth = 1.6;
+const paddedSide = (side: number) => Math.max(side, Math.min(minDetectionSide, Math.round(side * thinGrowth)));
 const pixelThreshold = 0.3;
 const boxThreshold = 0.6;
 const unclipRatio = 1.5;
@@ -32,34 +38,58 @@ export interface ModelInput {
   dims: number[];
 }
 
-/** The detector's input: the page scaled to at most `maxSide`, sides a multiple of 32. */
-export async function detectionInput(image: GrayImage): Promise<ModelInput> {
-  const ratio = Math.min(1, maxSide / Math.max(image.width, image.height));
-  const dw = Math.max(32, Math.round((image.width * ratio) / 32) * 32);
-  const dh = Math.max(32, Math.round((image.height * ratio) / 32) * 32);
-  const small = await sharp(image.data, { raw: { width: image.width, height: image.height, channels: 1 } })
+export interface DetectionInput extends ModelInput {
+  /** The stretch of page pixels the input shows, from (−padLeft, −padTop). */
+  coversWidth: number;
+  coversHeight: number;
+  padLeft: number;
+  padTop: number;
+}
+
+/**
+ * The detector's input: the page in the models' own channel order (blue, green, red), centred on
+ * white paper when it is thin, then scaled to at most `maxSide` with sides a
+ * multiple of 32.
+ */
+export async function detectionInput(image: RgbImage, maxSide = usualDetectionSide): Promise<DetectionInput> {
+  const coversWidth = paddedSide(image.width);
+  const coversHeight = paddedSide(image.height);
+  const padLeft = Math.floor((coversWidth - image.width) / 2);
+  const padTop = Math.floor((coversHeight - image.height) / 2);
+  const ratio = Math.min(1, maxSide / Math.max(coversWidth, coversHeight));
+  const dw = Math.max(32, Math.round((coversWidth * ratio) / 32) * 32);
+  const dh = Math.max(32, Math.round((coversHeight * ratio) / 32) * 32);
+  const small = await sharp(image.data, { raw: { width: image.width, height: image.height, channels: 3 } })
+    .extend({
+      left: padLeft,
+      top: padTop,
+      right: coversWidth - image.width - padLeft,
+      bottom: coversHeight - image.height - padTop,
+      background: { r: 255, g: 255, b: 255 },
+    })
     .resize(dw, dh, { fit: 'fill' })
-    .extractChannel(0)
     .raw()
     .toBuffer();
   const plane = dw * dh;
   const data = new Float32Array(3 * plane);
   for (let c = 0; c < 3; c++) {
     const offset = c * plane;
-    for (let i = 0; i < plane; i++) data[offset + i] = (small[i] / 255 - mean[c]) / std[c];
+    const channel = 2 - c;
+    for (let i = 0; i < plane; i++) data[offset + i] = (small[i * 3 + channel] / 255 - mean[c]) / std[c];
   }
-  return { data, dims: [1, 3, dh, dw] };
+  return { data, dims: [1, 3, dh, dw], coversWidth, coversHeight, padLeft, padTop };
 }
 
-export async function detectLines(models: Models, image: GrayImage): Promise<LineBox[]> {
-  const input = await detectionInput(image);
+export async function detectLines(models: Models, image: RgbImage, maxSide?: number): Promise<LineBox[]> {
+  const input = await detectionInput(image, maxSide);
   const [, , dh, dw] = input.dims;
   const output = await infer(models.detection, input.data, input.dims);
-  return boxesFromMap(output.data as Float32Array, dw, dh, image.width / dw, image.height / dh);
+  const boxes = boxesFromMap(output.data as Float32Array, dw, dh, input.coversWidth / dw, input.coversHeight / dh);
+  return boxes.map((box) => ({ ...box, cx: box.cx - input.padLeft, cy: box.cy - input.padTop }));
 }
 
 /** Differentiable-binarisation post-processing: blobs of the probability map become widened boxes. */
-function boxesFromMap(prob: Float32Array, w: number, h: number, sx: number, sy: number): LineBox[] {
+export function boxesFromMap(prob: Float32Array, w: number, h: number, sx: number, sy: number): LineBox[] {
   const labels = new Int32Array(w * h);
   const stack = new Int32Array(w * h);
   const members = new Int32Array(w * h);

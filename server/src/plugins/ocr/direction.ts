@@ -1,5 +1,5 @@
 import type { LineBox } from './detect.ts';
-import type { GrayImage } from './gray.ts';
+import type { RgbImage } from './raster.ts';
 import { infer, type Models } from './models.ts';
 import { cropHeight, cropLine, cropWidth } from './recognise.ts';
 
@@ -10,7 +10,7 @@ const linesConsulted = 8;
  * Share of the page's longest lines that the direction model reads as upside down (0 … 1),
  * weighted by its certainty.
  */
-export async function upsideDownShare(models: Models, image: GrayImage, boxes: LineBox[]): Promise<number> {
+export async function upsideDownShare(models: Models, image: RgbImage, boxes: LineBox[]): Promise<number> {
   const chosen = [...boxes].sort((a, b) => b.length - a.length).slice(0, linesConsulted);
   if (chosen.length === 0) return 0;
   const plane = cropHeight * directionWidth;
@@ -21,8 +21,9 @@ export async function upsideDownShare(models: Models, image: GrayImage, boxes: L
     const crop = cropLine(image, box, cropHeight, width);
     for (let c = 0; c < 3; c++) {
       const offset = (b * 3 + c) * plane;
+      const from = c * cropHeight * width;
       for (let y = 0; y < cropHeight; y++) {
-        input.set(crop.subarray(y * width, (y + 1) * width), offset + y * directionWidth);
+        input.set(crop.subarray(from + y * width, from + (y + 1) * width), offset + y * directionWidth);
       }
     }
   });

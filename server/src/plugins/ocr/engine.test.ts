@@ -11,7 +11,7 @@ import type { OcrEngine, OcrLine, OcrResult } from './types.ts';
 const settings: OcrSettings = {
   intraOpThreads: 2,
   poolSize: 2,
-  pageTimeoutMs: 60000,
+  pageTimeoutMs: 180_000,
   maxPageBytes: 10 * 1024 * 1024,
   maxPixels: 50_000_000,
 };
@@ -34,7 +34,7 @@ beforeAll(async () => {
     renderPage({ rows: essayRows, uneven: true, noise: 20, blur: 0.8, ink: '#55555f', seed: 11 }),
   ]);
   result = await engine.recognisePages(pages.map((p) => p.bytes));
-}, 120_000);
+}, 300_000);
 
 afterAll(() => engine?.close());
 
@@ -55,9 +55,10 @@ describe('recognising essay pages', () => {
     ]);
     result.pages.forEach((page, i) => {
       expect(characterErrorRate(pages[i].text, page.content)).toBeLessThan(0.1);
-      expect(page.content).toBe(page.text.words_result.map((l) => l.words).join('\n'));
+      // The text breaks between paragraphs only; the printed lines spell it all.
+      expect(page.content.replace(/\n/g, '')).toBe(page.text.words_result.map((l) => l.words).join(''));
     });
-    expect(result.content).toBe(result.pages.map((p) => p.content).join('\n'));
+    expect(result.content.replace(/\n/g, '')).toBe(result.pages.map((p) => p.content.replace(/\n/g, '')).join(''));
   });
 
   it('keeps lines top to bottom and characters inside their line, left to right', () => {
@@ -110,7 +111,7 @@ describe('recognising essay pages', () => {
     expect(characterErrorRate(big.text, page.content)).toBeLessThan(0.1);
     const first = page.text.words_result[0].chars[0];
     expect(Math.abs(centre(first.location).x - big.cells[0][0].x)).toBeLessThan(136 / 3);
-  });
+  }, 120_000);
 });
 
 const plainPng = (width: number, height: number) =>

@@ -13,8 +13,14 @@ export function checkPages(pages: readonly Uint8Array[], settings: Pick<OcrSetti
   });
 }
 
+/** All pages' text; a paragraph that runs over the end of a page onto the next is joined up. */
 export function joinPages(pages: OcrPage[]): OcrResult {
-  return { pages, content: pages.map((page) => page.content).join('\n') };
+  const content = pages.reduce((text, page, i) => {
+    if (i === 0) return page.content;
+    const carriedOn = pages[i - 1].endsMidParagraph && page.opensMidParagraph;
+    return text + (carriedOn ? '' : '\n') + page.content;
+  }, '');
+  return { pages, content };
 }
 
 function pageFailure(error: unknown, page: number): OcrError {

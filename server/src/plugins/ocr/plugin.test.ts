@@ -1,6 +1,8 @@
 import Fastify from 'fastify';
 import fp from 'fastify-plugin';
 import { describe, expect, it } from 'vitest';
+import settingsPlugin from '../settings.ts';
+import { loadSettings } from '../../settings.ts';
 import ocrPlugin from './plugin.ts';
 import type { OcrEngine } from './types.ts';
 
@@ -16,6 +18,7 @@ describe('ocr plugin', () => {
       close: async () => void closed++,
     };
     const app = Fastify();
+    await app.register(settingsPlugin, { settings: loadSettings({}) });
     await app.register(ocrPlugin, { engine: hosted });
     await app.register(
       fp(
@@ -33,13 +36,14 @@ describe('ocr plugin', () => {
     expect(closed).toBe(1);
   });
 
-  it('starts the local engine from settings and stops its workers on close', async () => {
+  it('starts the local engine from the service settings and stops its workers on close', async () => {
     const app = Fastify();
-    await app.register(ocrPlugin, {
-      settings: { intraOpThreads: 1, poolSize: 1, pageTimeoutMs: 30000, maxPageBytes: 1 << 20, maxPixels: 1e6 },
-    });
+    const settings = loadSettings({ OCR_INTRA_OP_THREADS: '1', OCR_POOL_SIZE: '1', OCR_MAX_PAGE_BYTES: '2048' });
+    await app.register(settingsPlugin, { settings });
+    await app.register(ocrPlugin);
+    await expect(app.ocr.recognisePages([Buffer.alloc(4096)])).rejects.toThrow('第1页图片文件太大，请压缩后再试');
     await expect(app.ocr.recognisePages([Buffer.from('x')])).rejects.toThrow('第1页不是支持的图片格式');
     await app.close();
-    await expect(app.ocr.recognisePages([Buffer.from('x')])).rejects.toThrow('第1页识别失败，请稍后再试');
+    await expect(app.ocr.recognisePages([Buffer.from('x')])).rejects.toThrow('识别失败，请稍后再试');
   });
 });

@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import { createLocalOcrEngine } from './engine.ts';
-import { readOcrSettings, type OcrSettings } from './settings.ts';
+import { onDemandEngine } from './on-demand-engine.ts';
+import { ocrEngineSettings } from './settings.ts';
 import type { OcrEngine } from './types.ts';
 
 declare module 'fastify' {
@@ -12,14 +13,14 @@ declare module 'fastify' {
 export interface OcrPluginOptions {
   /** Another recogniser behind the same interface, such as a hosted handwriting service. */
   engine?: OcrEngine;
-  settings?: OcrSettings;
 }
 
+/** The recognition engine: the one given, else PaddleOCR on this machine from `app.settings`, started when first used. */
 export default fp<OcrPluginOptions>(
-  async (fastify, options) => {
-    const engine = options.engine ?? createLocalOcrEngine(options.settings ?? readOcrSettings());
-    fastify.decorate('ocr', engine);
-    fastify.addHook('onClose', () => engine.close());
+  async (app, options) => {
+    const engine = options.engine ?? onDemandEngine(() => createLocalOcrEngine(ocrEngineSettings(app.settings)));
+    app.decorate('ocr', engine);
+    app.addHook('onClose', () => engine.close());
   },
-  { name: 'ocr' },
+  { name: 'ocr', dependencies: ['settings'] },
 );

@@ -10,7 +10,7 @@ afterEach(async () => {
 });
 
 const start = (size: number, options?: unknown) => {
-  pool = createWorkerPool<string, string>({ entry, size, options, jobTimeoutMs: 1000 });
+  pool = createWorkerPool<string, string>({ entry, size, options, jobTimeoutMs: 1000, stopGraceMs: 500 });
   return pool;
 };
 

@@ -19,6 +19,8 @@ export interface WorkerPoolOptions {
   /** Handed to every worker as `workerData.options`. */
   options?: unknown;
   jobTimeoutMs: number;
+  /** How long a worker given up on may take to finish its run before it is stopped regardless. */
+  stopGraceMs?: number;
 }
 
 /** The worker answered that this job cannot be done (a `failure` reply). */
@@ -60,6 +62,10 @@ interface Slot {
 const boot = new URL('./worker-boot.mjs', import.meta.url);
 // A worker that dies this many times in a row before it is ready means the pool cannot start.
 const maxFailedStarts = 3;
+// Stopping a thread inside a native model run aborts the whole process, so a worker given up on
+// is left to finish that run first; only one silent for this long as well is stopped regardless
+// (a run that slow on a loaded machine is far likelier than a worker stuck for good).
+const minStopGraceMs = 300_000;
 
 export interface WorkerPool<In, Out> {
   run(input: In): Promise<Out>;
@@ -68,7 +74,8 @@ export interface WorkerPool<In, Out> {
 
 /**
  * A fixed number of worker threads, each doing one job at a time. A job that outlives its time
- * or kills its worker fails alone: the worker is replaced and the other jobs go on.
+ * or kills its worker fails alone: the worker is replaced and the other jobs go on. A worker
+ * that timed out is stopped once it answers (or after a grace), never in the middle of its work.
  */
 export function createWorkerPool<In, Out>(options: WorkerPoolOptions): WorkerPool<In, Out> {
   const slots = new Set<Slot>();
@@ -76,6 +83,35 @@ export function createWorkerPool<In, Out>(options: WorkerPoolOptions): WorkerPoo
   let nextId = 1;
   let failedStarts = 0;
   let closed = false;
+  const stopping = new Set<Promise<unknown>>();
+  const grace = options.stopGraceMs ?? Math.max(minStopGraceMs, 10 * options.jobTimeoutMs);
+
+  /** Stops a worker when it next speaks (its run is over then) or after the grace. */
+  const stopWhenDone = (worker: Worker) => {
+    const stopped = new Promise<void>((resolve) => {
+      const stop = () => {
+        clearTimeout(timer);
+        worker.off('message', stop);
+        void worker.terminate().finally(resolve);
+      };
+      const timer = setTimeout(stop, grace);
+      worker.on('message', stop);
+      worker.once('exit', () => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+    stopping.add(stopped);
+    void stopped.finally(() => stopping.delete(stopped));
+  };
+
+  /** Gives up on a busy worker: its job fails now, a fresh worker takes its place. */
+  const abandon = (slot: Slot, error: Error) => {
+    if (!slots.delete(slot)) return;
+    settle(slot)?.reject(error);
+    stopWhenDone(slot.worker);
+    if (!closed) spawn();
+  };
 
   const spawn = () => {
     const worker = new Worker(boot, { workerData: { entry: options.entry.href, options: options.options } });
@@ -129,7 +165,7 @@ export function createWorkerPool<In, Out>(options: WorkerPoolOptions): WorkerPoo
       if (!slot.ready || slot.job || queue.length === 0) continue;
       const job = queue.shift()!;
       slot.job = job;
-      slot.timer = setTimeout(() => retire(slot, new WorkerTimeoutError()), options.jobTimeoutMs);
+      slot.timer = setTimeout(() => abandon(slot, new WorkerTimeoutError()), options.jobTimeoutMs);
       slot.worker.postMessage({ id: job.id, input: job.input } satisfies WorkerRequest<unknown>);
     }
   };
@@ -149,11 +185,15 @@ export function createWorkerPool<In, Out>(options: WorkerPoolOptions): WorkerPoo
       const error = new WorkerCrashError('pool closed');
       for (const job of queue.splice(0)) job.reject(error);
       const workers = [...slots].map((slot) => {
-        settle(slot)?.reject(error);
+        // Busy, or still loading its models: both are native work a stop must not cut into.
+        if (slot.job || !slot.ready) {
+          abandon(slot, error);
+          return undefined;
+        }
+        slots.delete(slot);
         return slot.worker.terminate();
       });
-      slots.clear();
-      await Promise.all(workers);
+      await Promise.all([...workers, ...stopping]);
     },
   };
 }

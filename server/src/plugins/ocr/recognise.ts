@@ -1,5 +1,5 @@
 import type { LineBox, ModelInput } from './detect.ts';
-import type { GrayImage } from './gray.ts';
+import type { RgbImage } from './raster.ts';
 import { infer, type Models } from './models.ts';
 
 export const cropHeight = 48;
@@ -16,9 +16,13 @@ export interface ReadLine {
   confidence: number;
 }
 
-/** Samples the line's turned rectangle upright at the given size, normalised to −1 … 1. */
-export function cropLine(image: GrayImage, box: LineBox, height: number, width: number): Float32Array {
-  const out = new Float32Array(height * width);
+/**
+ * Samples the line's turned rectangle upright at the given size: three planes in the models' channel
+ * order (blue, green, red), normalised to −1 … 1; paper white outside the page.
+ */
+export function cropLine(image: RgbImage, box: LineBox, height: number, width: number): Float32Array {
+  const plane = height * width;
+  const out = new Float32Array(3 * plane);
   const { data, width: iw, height: ih } = image;
   const nx = -box.uy;
   const ny = box.ux;
@@ -27,6 +31,7 @@ export function cropLine(image: GrayImage, box: LineBox, height: number, width: 
   // Pixel centres sit at +0.5, hence the shift when going from sample points to indices.
   const x0 = box.cx - (box.length / 2) * box.ux - (box.thickness / 2) * nx - 0.5;
   const y0 = box.cy - (box.length / 2) * box.uy - (box.thickness / 2) * ny - 0.5;
+  const row = iw * 3;
   for (let j = 0; j < height; j++) {
     const v = (j + 0.5) * dv;
     const rowX = x0 + v * nx;
@@ -37,16 +42,20 @@ export function cropLine(image: GrayImage, box: LineBox, height: number, width: 
       const fy = rowY + u * box.uy;
       const px = Math.floor(fx);
       const py = Math.floor(fy);
-      let g = 255;
+      const at = j * width + i;
       if (px >= 0 && py >= 0 && px + 1 < iw && py + 1 < ih) {
         const ax = fx - px;
         const ay = fy - py;
-        const k = py * iw + px;
-        const topRow = data[k] + (data[k + 1] - data[k]) * ax;
-        const bottomRow = data[k + iw] + (data[k + iw + 1] - data[k + iw]) * ax;
-        g = topRow + (bottomRow - topRow) * ay;
+        const k = (py * iw + px) * 3;
+        for (let c = 0; c < 3; c++) {
+          const q = k + 2 - c;
+          const topRow = data[q] + (data[q + 3] - data[q]) * ax;
+          const bottomRow = data[q + row] + (data[q + row + 3] - data[q + row]) * ax;
+          out[c * plane + at] = (topRow + (bottomRow - topRow) * ay) / 127.5 - 1;
+        }
+      } else {
+        out[at] = out[plane + at] = out[2 * plane + at] = 1;
       }
-      out[j * width + i] = g / 127.5 - 1;
     }
   }
   return out;
@@ -61,7 +70,7 @@ interface Batch extends ModelInput {
 }
 
 /** The lines as the recogniser's inputs: similar widths together, each batch padded to its widest. */
-export function recognitionBatches(image: GrayImage, boxes: LineBox[]): Batch[] {
+export function recognitionBatches(image: RgbImage, boxes: LineBox[]): Batch[] {
   const order = boxes
     .map((line, index) => {
       const box = { ...line, thickness: line.thickness * cropMargin };
@@ -79,8 +88,9 @@ export function recognitionBatches(image: GrayImage, boxes: LineBox[]): Batch[] 
       const crop = cropLine(image, item.box, cropHeight, item.width);
       for (let c = 0; c < 3; c++) {
         const offset = (b * 3 + c) * plane;
+        const from = c * cropHeight * item.width;
         for (let y = 0; y < cropHeight; y++) {
-          data.set(crop.subarray(y * item.width, (y + 1) * item.width), offset + y * paddedWidth);
+          data.set(crop.subarray(from + y * item.width, from + (y + 1) * item.width), offset + y * paddedWidth);
         }
       }
     });
@@ -89,7 +99,7 @@ export function recognitionBatches(image: GrayImage, boxes: LineBox[]): Batch[] 
   return batches;
 }
 
-export async function readLines(models: Models, image: GrayImage, boxes: LineBox[]): Promise<ReadLine[]> {
+export async function readLines(models: Models, image: RgbImage, boxes: LineBox[]): Promise<ReadLine[]> {
   const read: ReadLine[] = new Array(boxes.length);
   for (const batch of recognitionBatches(image, boxes)) {
     const output = await infer(models.recognition, batch.data, batch.dims);

@@ -26,14 +26,19 @@ export interface OcrPage {
   height: number;
   /** Clockwise turn applied after the EXIF orientation to make the writing upright. */
   rotation: OcrRotation;
+  /** The printed lines as written, each character boxed: the marginal comments draw on these. */
   text: { words_result: OcrLine[] };
-  /** The lines joined with "\n". */
+  /** The page's text, one paragraph a line (a title is a line of its own). */
   content: string;
+  /** The first line is not indented: it may carry on the previous page's last paragraph. */
+  opensMidParagraph: boolean;
+  /** The last line runs to the right margin: its paragraph may go on over the page. */
+  endsMidParagraph: boolean;
 }
 
 export interface OcrResult {
   pages: OcrPage[];
-  /** The pages' texts joined with "\n". */
+  /** The pages' texts, a paragraph carried over a page joined up, the others on lines of their own. */
   content: string;
 }
 

@@ -136,13 +136,13 @@ describe('adding pages', () => {
     expect(screen.state.imgList).toHaveLength(2);
   });
 
-  it('uploads each page at once into "zuoye", shrunk to a longer side of 1000', async () => {
+  it('uploads each page at once into "zuoye", shrunk to a longer side of 2048', async () => {
     const big = device.images.add('big.jpg', { width: 3000, height: 2000 });
     device.camera.queued.push([big]);
     await screen.useAlbum();
     await until(allUploaded);
     const [page] = screen.state.imgList;
-    expect(page).toMatchObject({ width: 1000, height: 667, origin_url: big, wait_cut: false });
+    expect(page).toMatchObject({ width: 2048, height: 1365, origin_url: big, wait_cut: false });
     expect(page.url).not.toBe(big);
     expect(page.cdn).toBe(`https://cdn.example.com/${formField(posts()[0], 'key')}`);
     expect(formField(posts()[0], 'key')).toMatch(/^zuoye\//);

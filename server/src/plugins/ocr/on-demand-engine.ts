@@ -1,5 +1,5 @@
-import { OcrError } from '../../plugins/ocr/errors.ts';
-import type { OcrEngine } from '../../plugins/ocr/types.ts';
+import { OcrError } from './errors.ts';
+import type { OcrEngine } from './types.ts';
 
 /**
  * Starts the real engine at the first recognition: its workers load about 250 MB of models each,
