@@ -75,9 +75,10 @@ describe('photographing an essay', () => {
     await chooser.setFiles(photos);
 
     await expect.poll(() => screen.locator('[data-page][data-status="1"]').count(), { timeout: 30_000 }).toBe(2);
-    // Read and tapped away, the album's permission explanation is not shown again.
-    await page.locator('.yk-authpup[data-permission="READ_EXTERNAL_STORAGE"]').tap();
+    // The album's permission explanation goes with the picker, out of the way of the thumbnails, and is not shown again.
+    await page.locator('.yk-authpup[data-permission="READ_EXTERNAL_STORAGE"]').waitFor({ state: 'hidden' });
     await expect.poll(() => page.evaluate(() => localStorage.getItem('has_permission_xc'))).toBe('1');
+    await screen.locator('[data-page] .upload__delete').first().tap({ trial: true });
     await page.locator('.van-action-sheet').waitFor({ state: 'hidden' });
     await screenshot(page, 'capture-uploaded');
     await screen.getByRole('button', { name: '下一步' }).tap();

@@ -199,29 +199,11 @@ describe('the road of a correction', () => {
     expect(page.url()).toContain('id=1000000000081032');
   });
 
-  it('offers editing and re-runs to the owner and the administrator, rating to the owner only, and nothing to a link holder', async () => {
-    const now = new Date().toISOString();
-    const adminId = app.settings.adminUserId;
-    await app.db
-      .insertInto('users')
-      .values({
-        id: adminId,
-        uid: 99000002,
-        avatar: '',
-        nickname: '管理员',
-        tel: null,
-        grade_school: null,
-        grade_grade: null,
-        created_at: now,
-        updated_at: now,
-      })
-      .onConflict((oc) => oc.column('id').doNothing())
-      .execute();
-    const admin = (await app.db
-      .selectFrom('users')
-      .selectAll()
-      .where('id', '=', adminId)
-      .executeTakeFirstOrThrow()) as User;
+  // The build names no administrator, so the install's second account is an ordinary viewer like any other.
+  it('offers editing and re-runs to the owner, rating to the owner only, and nothing to a link holder', async () => {
+    const existing = await app.db.selectFrom('users').selectAll().where('id', '=', 2).executeTakeFirst();
+    const secondAccount = (existing as User | undefined) ?? (await createUser(app.db, { nickname: '第二个账号' }));
+    expect(secondAccount.id).toBe(2);
     const stranger = await createUser(app.db, { nickname: '路人' });
     const essay = await createEssay(app.db, {
       member_id: owner.id,
@@ -275,12 +257,12 @@ describe('the road of a correction', () => {
     expect((await findEssay(app.db, essay.id))?.ai).toBe(stored);
     await screenshot(asOwner.page, 'road-result-owner');
 
-    const asAdmin = await open(await lifeDataOf(admin));
-    expect(await asAdmin.shown()).toEqual({ buttons: ['编辑', '批改', '润色', '润色Pro'], rating: 0 });
+    const asSecond = await open(await lifeDataOf(secondAccount));
+    expect(await asSecond.shown()).toEqual({ buttons: [], rating: 0 });
 
     const asStranger = await open(await lifeDataOf(stranger));
     expect(await asStranger.shown()).toEqual({ buttons: [], rating: 0 });
     expect(await asStranger.result.getByRole('button', { name: '复制', exact: true }).count()).toBe(1);
-    expect([...asOwner.sockets, ...asAdmin.sockets, ...asStranger.sockets]).toEqual([]);
+    expect([...asOwner.sockets, ...asSecond.sockets, ...asStranger.sockets]).toEqual([]);
   });
 });

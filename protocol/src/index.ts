@@ -12,3 +12,7 @@ export * from './stream.ts';
 export * from './template.ts';
 export * from './result.ts';
 export * from './recognition.ts';
+export * from './library.ts';
+export * from './marginal.ts';
+export * from './classes.ts';
+export * from './writing.ts';

@@ -22,6 +22,9 @@ export const STREAM_CLOSE = {
   limit: 4429,
 } as const;
 
+/** `error_code` of an AI selection refused for the day's used-up runs: no retry can help today. */
+export const ERROR_CODE_DAILY_LIMIT = STREAM_CLOSE.limit;
+
 /** Essay ids arrive as numbers (from a creation answer) or as text (from a route query). */
 export const EssayIdValue = Type.Union([
   Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
@@ -39,10 +42,16 @@ export type EssayStreamRequest = Static<typeof EssayStreamRequest>;
 
 const EssayIdQuery = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
 
-/** `rareva_type` is the request kind: "" a correction, "runse" a polishing. */
+/** Names an essay when empty, a writing record when "1". */
+export const WriteType = Type.Union([Type.Literal(''), Type.Literal('1')]);
+export const WRITE_TYPE_WRITING = '1';
+
+/** `rareva_type` is the request kind: "" a correction, "runse" a polishing; a writing record adds `special`. */
 export const AiSelectQuery = Type.Object({
   rareva_type: Type.Optional(Type.Union([Type.Literal(''), Type.Literal('runse')])),
   id: EssayIdQuery,
+  write_type: Type.Optional(WriteType),
+  special: Type.Optional(Type.Union([Type.Literal(''), Type.Literal('pro')])),
 });
 export type AiSelectQuery = Static<typeof AiSelectQuery>;
 
@@ -52,11 +61,11 @@ export const AI_VERSION = { normal: 1, pro: 2 } as const;
 export const AiSelectAnswer = Type.Object({ ai_type: Type.Integer(), ai_version: Type.Integer() });
 export type AiSelectAnswer = Static<typeof AiSelectAnswer>;
 
-/** The app's report of how a run went; `write_type` empty names an essay (writing records are not served here). */
+/** The app's report of how a run went; `write_type` empty names an essay, "1" a writing record. */
 export const SetStatusQuery = Type.Object({
   id: EssayIdQuery,
   status: RunStatus,
-  write_type: Type.Optional(Type.Literal('')),
+  write_type: Type.Optional(WriteType),
   makepangpi: Type.Optional(Type.Union([Type.Literal(''), Type.Literal('0'), Type.Literal('1')])),
 });
 export type SetStatusQuery = Static<typeof SetStatusQuery>;

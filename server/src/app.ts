@@ -5,6 +5,7 @@ import { loggerOptions } from './logging.ts';
 import { apiRoutes, rootRoutes } from './modules/index.ts';
 import objectStorage from './modules/media/storage/plugin.ts';
 import { onDemandEngine } from './modules/recognition/on-demand-engine.ts';
+import administrator from './plugins/administrator.ts';
 import ai from './plugins/ai/plugin.ts';
 import auth from './plugins/auth.ts';
 import db from './plugins/db.ts';
@@ -28,18 +29,25 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
     trustProxy: settings.trustProxy,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  await app.register(settingsPlugin, { settings });
-  await app.register(errors);
-  await app.register(validation);
-  await app.register(db);
-  await app.register(auth);
-  await app.register(objectStorage);
-  await app.register(ai);
-  await app.register(ocr, { engine: onDemandEngine(() => createLocalOcrEngine(readOcrSettings())) });
-  // Request frames are small JSON records; refuse anything large before it is buffered.
-  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
-  for (const routes of apiRoutes) await app.register(routes, { prefix: API_PREFIX });
-  for (const routes of rootRoutes) await app.register(routes);
-  await app.register(webApp);
+  try {
+    await app.register(settingsPlugin, { settings });
+    await app.register(errors);
+    await app.register(validation);
+    await app.register(db);
+    await app.register(auth);
+    await app.register(administrator);
+    await app.register(objectStorage);
+    await app.register(ai);
+    await app.register(ocr, { engine: onDemandEngine(() => createLocalOcrEngine(readOcrSettings())) });
+    // Request frames are small JSON records; refuse anything large before it is buffered.
+    await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+    for (const routes of apiRoutes) await app.register(routes, { prefix: API_PREFIX });
+    for (const routes of rootRoutes) await app.register(routes);
+    await app.register(webApp);
+  } catch (error) {
+    // A start that fails (a clash in the settings, a database that refuses) lets go of what it opened.
+    await app.close().catch(() => undefined);
+    throw error;
+  }
   return app;
 }

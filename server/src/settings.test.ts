@@ -12,7 +12,8 @@ describe('settings', () => {
       dataDir: join(CHECKOUT_DIR, 'data'),
       appDir: join(CHECKOUT_DIR, 'app/dist'),
       databaseUrl: '',
-      adminUserId: 2,
+      adminUserId: null,
+      adminTel: '',
       errlogShowModel: true,
     });
   });
@@ -37,11 +38,21 @@ describe('settings', () => {
   it.each([
     ['PORT', 'eighty'],
     ['ADMIN_USER_ID', '0'],
+    ['ADMIN_TEL', '12345'],
     ['ACCESS_TOKEN_TTL_SECONDS', '1.5'],
     ['ERRLOG_SHOW_MODEL', 'maybe'],
     ['DATABASE_URL', 'mysql://x'],
     ['LOG_LEVEL', 'loud'],
   ])('refuses to start with %s=%s, naming the variable', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+
+  it('takes an administrator only as a reserved id with its phone number, never half of one', () => {
+    expect(loadSettings({ ADMIN_USER_ID: '7', ADMIN_TEL: '13800000007' })).toMatchObject({
+      adminUserId: 7,
+      adminTel: '13800000007',
+    });
+    expect(() => loadSettings({ ADMIN_USER_ID: '7' })).toThrow('ADMIN_TEL');
+    expect(() => loadSettings({ ADMIN_TEL: '13800000007' })).toThrow('ADMIN_USER_ID');
   });
 });

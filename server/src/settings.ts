@@ -1,5 +1,6 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { TEL_PATTERN } from '@lumaro/protocol';
 
 /** The checkout this service runs from; relative folder settings are taken from here. */
 export const CHECKOUT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -70,6 +71,26 @@ const smsProvider: Parse<(typeof SMS_PROVIDERS)[number]> = (raw, env) => {
   return value;
 };
 
+const between =
+  (min: number, max: number): Parse<number> =>
+  (raw, env) => {
+    const value = Number(raw);
+    if (raw.trim() === '' || !Number.isFinite(value) || value < min || value > max) {
+      throw new Error(`Setting ${env} must be a number from ${min} to ${max}, got "${raw}"`);
+    }
+    return value;
+  };
+
+const oneOf =
+  <const T extends readonly string[]>(values: T): Parse<T[number]> =>
+  (raw, env) => {
+    const value = raw.trim().toLowerCase() as T[number];
+    if (!values.includes(value)) throw new Error(`Setting ${env} must be one of ${values.join(', ')}`);
+    return value;
+  };
+
+const AI_PROVIDERS = ['builtin', 'openai'] as const;
+
 const define = <T>(setting: SettingDefinition<T>) => setting;
 
 /** Every setting of the service: its environment variable, development default and meaning. */
@@ -108,9 +129,23 @@ export const SETTINGS = {
   }),
   adminUserId: define({
     env: 'ADMIN_USER_ID',
-    default: '2',
-    meaning: 'account id (not uid) of the administrator account',
-    parse: integer(1),
+    default: '',
+    meaning:
+      'account id (not uid) reserved for the administrator, who may see and change every essay; set together with ADMIN_TEL; empty: no administrator',
+    parse: (raw, env) => (raw.trim() === '' ? null : integer(1)(raw.trim(), env)),
+  }),
+  adminTel: define({
+    env: 'ADMIN_TEL',
+    default: '',
+    meaning:
+      'phone number the administrator signs in with by SMS code; at start the account ADMIN_USER_ID is made (or must already be) the account of this number',
+    parse: (raw, env) => {
+      const value = raw.trim();
+      if (value !== '' && !new RegExp(TEL_PATTERN).test(value)) {
+        throw new Error(`Setting ${env} must be empty or a mobile number of 11 digits starting with 1`);
+      }
+      return value;
+    },
   }),
   accessTokenTtlSeconds: define({
     env: 'ACCESS_TOKEN_TTL_SECONDS',
@@ -141,6 +176,79 @@ export const SETTINGS = {
     default: '50',
     meaning: 'AI runs one account may start in 24 hours (failed runs do not count); 0: no limit',
     parse: integer(0),
+  }),
+  aiProvider: define({
+    env: 'AI_PROVIDER',
+    default: 'builtin',
+    meaning: '"builtin" (offline analyser) or "openai" (any OpenAI-compatible chat-completions endpoint)',
+    parse: oneOf(AI_PROVIDERS),
+  }),
+  aiBaseUrl: define({
+    env: 'AI_BASE_URL',
+    default: 'http://127.0.0.1:11434/v1',
+    meaning: 'base URL of the endpoint; "/chat/completions" is appended',
+    parse: (raw) => raw.trim().replace(/\/+$/, ''),
+  }),
+  aiApiKey: define({
+    env: 'AI_API_KEY',
+    default: '',
+    meaning: 'bearer key sent to the endpoint; never logged',
+    parse: text,
+  }),
+  aiModel: define({
+    env: 'AI_MODEL',
+    default: 'qwen2.5:7b',
+    meaning: 'model name for the normal model',
+    parse: (raw) => raw.trim(),
+  }),
+  aiModelPro: define({
+    env: 'AI_MODEL_PRO',
+    default: '',
+    meaning: 'model name for the Pro model; empty: AI_MODEL',
+    parse: (raw) => raw.trim(),
+  }),
+  aiFirstTokenTimeoutMs: define({
+    env: 'AI_FIRST_TOKEN_TIMEOUT_MS',
+    default: '30000',
+    meaning: 'longest wait from the request to the first text',
+    parse: between(1, 3_600_000),
+  }),
+  aiIdleTimeoutMs: define({
+    env: 'AI_IDLE_TIMEOUT_MS',
+    default: '20000',
+    meaning: 'longest wait between two pieces of text once text flows',
+    parse: between(1, 3_600_000),
+  }),
+  aiRequestTimeoutMs: define({
+    env: 'AI_REQUEST_TIMEOUT_MS',
+    default: '120000',
+    meaning: 'longest wait for a whole structured (JSON) answer',
+    parse: between(1, 3_600_000),
+  }),
+  aiTemperature: define({
+    env: 'AI_TEMPERATURE',
+    default: '0.4',
+    meaning: 'sampling temperature sent to the model',
+    parse: between(0, 2),
+  }),
+  aiPolishMinSimilarity: define({
+    env: 'AI_POLISH_MIN_SIMILARITY',
+    default: '0.3',
+    meaning: "share of the essay's character pairs a polishing must keep (0–1)",
+    parse: between(0, 1),
+  }),
+  aiBuiltinPieceIntervalMs: define({
+    env: 'AI_BUILTIN_PIECE_INTERVAL_MS',
+    default: '40',
+    meaning:
+      "pause between the built-in analyser's streamed pieces, so its text arrives at a model's pace and the result page can follow it (0: all at once)",
+    parse: between(0, 1000),
+  }),
+  aiBuiltinStreamMaxMs: define({
+    env: 'AI_BUILTIN_STREAM_MAX_MS',
+    default: '4000',
+    meaning: "longest the built-in analyser's pauses add up to in one stream; a long text comes in bigger pieces",
+    parse: between(0, 60_000),
   }),
   errlogShowModel: define({
     env: 'ERRLOG_SHOW_MODEL',
@@ -238,6 +346,18 @@ export const SETTINGS = {
     meaning: 'most sign-in codes requested from one client address in an hour',
     parse: integer(1),
   }),
+  joinHourlyLimitPerAccount: define({
+    env: 'JOIN_HOURLY_LIMIT_PER_ACCOUNT',
+    default: '10',
+    meaning: 'class joins with an unknown code one account may make in an hour (codes cannot be found by trying)',
+    parse: integer(1),
+  }),
+  joinHourlyLimitPerAddress: define({
+    env: 'JOIN_HOURLY_LIMIT_PER_ADDRESS',
+    default: '30',
+    meaning: 'class joins with an unknown code one client address may make in an hour',
+    parse: integer(1),
+  }),
   weixinApiBase: define({
     env: 'WEIXIN_API_BASE',
     default: 'https://api.weixin.qq.com',
@@ -295,6 +415,13 @@ export const SETTINGS = {
       "six-character key every recognition request carries; it ships inside the app (VITE_OCR_REQUEST_KEY), so it only tells our app's calls from others, the caller's sign-in is what authorises",
     parse: text,
   }),
+  commentRequestKey: define({
+    env: 'COMMENT_REQUEST_KEY',
+    default: 'lumaro7',
+    meaning:
+      "seven-character code every marginal-comment request carries; it ships inside the app (VITE_COMMENT_REQUEST_KEY), so it only tells our app's calls from others, the essay's access rule is what authorises",
+    parse: text,
+  }),
   contentSafetyWordsFile: define({
     env: 'CONTENT_SAFETY_WORDS_FILE',
     default: 'server/src/modules/essay/safety/blocked-words.txt',
@@ -326,5 +453,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     const raw = env[setting.env];
     settings[key] = setting.parse(raw === undefined || raw === '' ? setting.default : raw, setting.env);
   }
-  return { ...(settings as Settings), ...overrides };
+  const loaded = { ...(settings as Settings), ...overrides };
+  // Half a configuration would leave an administrator nobody can sign in as, or an id anyone may get.
+  if ((loaded.adminUserId === null) !== (loaded.adminTel === '')) {
+    throw new Error('Settings ADMIN_USER_ID and ADMIN_TEL name the administrator together: set both or neither');
+  }
+  return loaded;
 }

@@ -11,7 +11,7 @@ export interface DeploySettings {
   /** The object stores' endpoints: the OSS upload endpoint itself comes with each credential. */
   objectStorage: { ossPublicUrl: string; bosUploadUrl: string; bosPublicUrl: string };
   /** Keys the service expects from this app on some calls; they ship with the app, so they are no secret. */
-  accessCodes: { recognition: string };
+  accessCodes: { recognition: string; comments: string };
 }
 
 type Env = Partial<Record<string, string | boolean | undefined>>;
@@ -42,7 +42,10 @@ export function readDeploySettings(env: Env, origin: string): DeploySettings {
       bosUploadUrl: text(env, 'VITE_BOS_UPLOAD_URL', `${apiOrigin}/upload/bos`),
       bosPublicUrl: text(env, 'VITE_BOS_PUBLIC_URL', `${apiOrigin}/files`),
     },
-    accessCodes: { recognition: text(env, 'VITE_OCR_REQUEST_KEY', 'lumaro') },
+    accessCodes: {
+      recognition: text(env, 'VITE_OCR_REQUEST_KEY', 'lumaro'),
+      comments: text(env, 'VITE_COMMENT_REQUEST_KEY', 'lumaro7'),
+    },
   };
 }
 

@@ -15,6 +15,21 @@ function openLogin(): void {
   platform.navigation.redirectTo(LOGIN_PATH).catch((err) => log.error('login redirect failed', err));
 }
 
+/** A failed post or call whose answer says the sign-in is gone (expired, revoked, never made). */
+export function isSignInRefusal(failure: unknown): boolean {
+  return isHttpFailure(failure) && failure.statusCode === 401;
+}
+
+/**
+ * Opens the login screen over the current one, which it returns to once signed in, so work on
+ * that screen (photographed pages) survives. Several refusals at once open it only once.
+ */
+export function signInOver(): void {
+  const stack = platform.navigation.stack();
+  if (stack[stack.length - 1]?.path === LOGIN_PATH) return;
+  platform.navigation.navigateTo(`${LOGIN_PATH}?back=1`).catch((err) => log.error('login failed to open', err));
+}
+
 function showModal(title: string, content: string, showCancel = true): Promise<boolean> {
   return platform.dialogs.modal({ title, content, showCancel }).then(
     (r) => r.confirm,

@@ -4,7 +4,7 @@ import { isRecord, LIFE_DATA_KEY, store, type Store } from '../store/index.ts';
 import { deploy } from './deploy.ts';
 import { fail, receive } from './request-policy.ts';
 
-export { LOGIN_PATH } from './request-policy.ts';
+export { isSignInRefusal, LOGIN_PATH, signInOver } from './request-policy.ts';
 
 /** Every call through the client may take this long before it counts as a network failure. */
 export const REQUEST_TIMEOUT = 90000;

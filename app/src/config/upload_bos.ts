@@ -3,7 +3,7 @@ import { $tool } from '../common/xb-tool.ts';
 import { log, platform, type UploadResponse } from '../platform/index.ts';
 import { store, type Store } from '../store/index.ts';
 import { deploy } from './deploy.ts';
-import { accessToken } from './request.ts';
+import { accessToken, isSignInRefusal } from './request.ts';
 import {
   displayedSize,
   storedResult,
@@ -94,7 +94,8 @@ export function createBosUpload({ store, md, reportErr, uploadUrl, publicBase }:
     try {
       ({ key } = await post(dir, filePath, ext));
     } catch (failure) {
-      if (retries > 0) {
+      // A refused sign-in stays refused however often it is posted.
+      if (retries > 0 && !isSignInRefusal(failure)) {
         log.info(`重试上传，剩余次数：${retries}`);
         return sendFile(dir, filePath, undefined, ext, isImage, retries - 1);
       }

@@ -19,6 +19,11 @@ export interface LoginApi {
   isAppInstalled(app: OtherApp): boolean;
   /** The install package's distribution channel; "" when it has none. */
   installChannel(): string;
+  /**
+   * Whether phone login waits for the service to name this app version: a store build under
+   * review must not show it. A browser is never under review, and it has no other way in.
+   */
+  phoneLoginGated(): boolean;
   /** WeChat login, authorisation only: a one-time code for the service to exchange. */
   weixinAuthorize(): Promise<{ code: string }>;
   appleLogin(): Promise<void>;

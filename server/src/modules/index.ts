@@ -1,11 +1,18 @@
 import accountRoutes from './account/routes.ts';
+import classRoutes from './classes/class-routes.ts';
+import homeworkRoutes from './classes/homework-routes.ts';
+import rosterRoutes from './classes/roster-routes.ts';
 import essayRoutes from './essay/routes.ts';
 import essayResultRoutes from './essay/result/routes.ts';
+import essayPangpiRoutes from './essay/pangpi/routes.ts';
+import essayComparisonRoutes from './essay/comparison/routes.ts';
+import essayExampleRoutes from './essay/examples/routes.ts';
 import essayRuns from './essay/runs/plugin.ts';
 import essayRunsRoutes from './essay/runs/routes.ts';
 import essayStreamRoutes from './essay/stream/routes.ts';
 import exportDownloads from './export/download-routes.ts';
 import exportRoutes from './export/routes.ts';
+import libraryRoutes from './library/routes.ts';
 import legalRoutes from './login/legal/routes.ts';
 import loginRoutes from './login/routes.ts';
 import mediaFileRoutes from './media/file-routes.ts';
@@ -17,6 +24,10 @@ import settingsRoutes from './settings/routes.ts';
 import templateRoutes from './templates/routes.ts';
 import versionDownloads from './version/downloads.ts';
 import versionRoutes from './version/routes.ts';
+import writingRuns from './writing/run-plugin.ts';
+import writingRoutes from './writing/routes.ts';
+import writingStreamRoutes from './writing/stream-routes.ts';
+import writingUnitRoutes from './writing/unit-routes.ts';
 
 /** Route plugins of the JSON API; they are mounted under /opi, where the app's base URL points. */
 export const apiRoutes = [
@@ -27,11 +38,21 @@ export const apiRoutes = [
   mediaTokenRoutes,
   essayRoutes,
   essayRuns,
+  writingRuns,
   essayRunsRoutes,
   recognitionRoutes,
   exportRoutes,
   templateRoutes,
   essayResultRoutes,
+  libraryRoutes,
+  essayPangpiRoutes,
+  essayComparisonRoutes,
+  essayExampleRoutes,
+  classRoutes,
+  rosterRoutes,
+  homeworkRoutes,
+  writingRoutes,
+  writingUnitRoutes,
 ];
 
 /** Route plugins whose paths lie outside /opi (beacon, streams under /ows, files, downloads). */
@@ -43,4 +64,5 @@ export const rootRoutes = [
   mediaFileRoutes,
   essayStreamRoutes,
   exportDownloads,
+  writingStreamRoutes,
 ];

@@ -256,6 +256,40 @@ describe('AI stream controller against a scripted stream server', () => {
     expect(r.socketServer.upgrades).toBe(0);
   });
 
+  describe('the daily limit says one thing and offers no retry', () => {
+    const LIMIT = '今日AI批改次数已用完，请明天再试';
+    const noRetry = async (r: Rig) => {
+      await settle();
+      expect(r.fake.dialogs.modals).toEqual([]);
+      expect(r.stream.state.is_fail).toBe(false);
+      expect(r.stream.state.printer.loading).toBe(false);
+      expect(r.calls('/open/rareva/errlog')).toEqual([]);
+      expect(r.delays.filter((d) => d === 1000 || d === 3000)).toEqual([]);
+      expect(r.lines.at(-1)).toBe(LIMIT);
+    };
+
+    it('when the selection is refused for it', async () => {
+      const r = await open({
+        scripts: [framesOpen('不会用到')],
+        answer: (request) =>
+          request.url.startsWith('/opi/open/rareva/ai/select')
+            ? { json: { code: 0, msg: LIMIT, error_code: 4429 } }
+            : undefined,
+      });
+      await r.stream.getAItype();
+      await noRetry(r);
+      expect(r.socketServer.upgrades).toBe(0);
+    });
+
+    it('when the stream is closed for it', async () => {
+      const r = await open({ scripts: [(socket) => socket.close(4429, LIMIT)] });
+      await r.stream.getAItype();
+      await waitFor(() => r.lines.includes(LIMIT), 'the limit line');
+      await noRetry(r);
+      expect(r.socketServer.upgrades).toBe(1);
+    });
+  });
+
   it('outlives its screen: a run left mid-stream still reports its finish, and nothing reaches the screen', async () => {
     let finish: (() => void) | undefined;
     const r = await open({

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AiSelectAnswer, Envelope } from '@lumaro/protocol';
+import { ERROR_CODE_DAILY_LIMIT, STREAM_CLOSE, type AiSelectAnswer, type Envelope } from '@lumaro/protocol';
 import type { Api } from '../../config/request.ts';
 import { platform, type SocketConnection, type SocketError } from '../../platform/index.ts';
 import type { Md } from '../md.ts';
@@ -160,7 +160,8 @@ export function createAiStream(options: AiStreamOptions) {
       return;
     }
     state.aiPlaceHoder = answer?.msg || STREAM_TEXT.connectFailed;
-    if (!screen) return;
+    // The day's runs are used up: the status line says so, and a refresh could only fail.
+    if (answer?.error_code === ERROR_CODE_DAILY_LIMIT || !screen) return;
     const choice = await platform.dialogs.modal({
       title: STREAM_TEXT.busyTitle,
       content: STREAM_TEXT.busyContent,
@@ -217,10 +218,11 @@ export function createAiStream(options: AiStreamOptions) {
       void reportStatus(0);
       void connectErr('出错了', error);
     });
-    connection.onClose(() => {
+    connection.onClose((event) => {
       if (!live() || mine.ended) return;
       mine.ended = true;
-      if (state.printer.answer) state.is_loading = false;
+      if (event.code === STREAM_CLOSE.limit && !state.printer.answer) dailyLimitReached(event.reason);
+      else if (state.printer.answer) state.is_loading = false;
       else generationFailed();
     });
   }
@@ -246,6 +248,14 @@ export function createAiStream(options: AiStreamOptions) {
       const record = options.record();
       if (record?.type === 1 && record.is_banji === 0) screen?.practiceQuestions();
     });
+  }
+
+  /** No attempt, retry or failure report can start a run today: one line says why. */
+  function dailyLimitReached(reason: string): void {
+    state.is_loading = false;
+    state.printer.loading = false;
+    typewriter.stop();
+    state.aiPlaceHoder = reason || STREAM_TEXT.dailyLimit;
   }
 
   function connectionFailed(error: SocketError): void {

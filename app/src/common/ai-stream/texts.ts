@@ -8,6 +8,8 @@ export const STREAM_TEXT = {
   generateRetry: (n: number) => `生成失败，正在重试第${n}次...`,
   generateFailed: '生成失败...',
   generateFailedDetail: '请稍后在记录中点开...',
+  /** Shown when the service closes the stream without naming the reason. */
+  dailyLimit: '今日AI批改次数已用完，请明天再试',
   busyTitle: '提示',
   busyContent: '任务进行中，请等待...也可稍后在我的-历史记录中点开查看结果。普通等待约30秒，Pro等待2-5分钟',
   busyConfirm: '刷新',

@@ -111,7 +111,7 @@ export function useImgOcr(options: ImgOcrOptions, deps: PipelineDeps = appImgOcr
   async function finishPage(page: PageRecord): Promise<void> {
     dialogs().showLoading({ title: '上传中', mask: true });
     try {
-      if (!(await uploadPage(deps, page, OCR_UPLOAD_DIR)) || !options.auto_ocr) return;
+      if ((await uploadPage(deps, page, OCR_UPLOAD_DIR)) !== 'uploaded' || !options.auto_ocr) return;
       dialogs().showLoading({ title: '识别中', mask: true });
       const answer = await recognisePages(deps, [page]).catch((err: unknown) => {
         log.error('recognition not answered', failureText(err));

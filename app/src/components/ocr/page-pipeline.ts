@@ -1,5 +1,5 @@
 import { RECOGNITION_PATH, type Envelope, type RecognitionAnswer } from '@lumaro/protocol';
-import type { Api } from '../../config/request.ts';
+import { isSignInRefusal, signInOver, type Api } from '../../config/request.ts';
 import type { UploadResult } from '../../config/upload_bos.ts';
 import { platform } from '../../platform/index.ts';
 
@@ -60,11 +60,15 @@ export async function preparePicture(
   return { url, width, height, origin_url: originUrl, wait_cut: waitCut, cdn: '' };
 }
 
+/** How one page's upload ended. */
+export type UploadOutcome = 'uploaded' | 'failed' | 'signed-out';
+
 /**
  * Uploads one page, calling the upload up to six times. The page is changed in place, so a page
- * deleted meanwhile is simply forgotten. Resolves true once uploaded.
+ * deleted meanwhile is simply forgotten. A refused sign-in is not a network fault: no more calls,
+ * the login screen instead, and the page counts as failed so that submitting uploads it again.
  */
-export async function uploadPage({ bos }: PipelineDeps, page: PageRecord, dir: string): Promise<boolean> {
+export async function uploadPage({ bos }: PipelineDeps, page: PageRecord, dir: string): Promise<UploadOutcome> {
   page.status = PAGE_STATUS.uploading;
   let failure: unknown;
   for (let count = 0; count < UPLOAD_ATTEMPTS; count++) {
@@ -72,19 +76,24 @@ export async function uploadPage({ bos }: PipelineDeps, page: PageRecord, dir: s
       const result = await bos.uploadBos(dir, page.url);
       page.cdn = result.url;
       page.status = PAGE_STATUS.uploaded;
-      return true;
+      return 'uploaded';
     } catch (err) {
       failure = err;
+      if (isSignInRefusal(err)) break;
     }
   }
   page.status = PAGE_STATUS.failed;
   platform.dialogs.hideLoading();
+  if (isSignInRefusal(failure)) {
+    signInOver();
+    return 'signed-out';
+  }
   void platform.dialogs.modal({
     title: UPLOAD_FAILED_TITLE,
     content: UPLOAD_FAILED_ADVICE + failureText(failure),
     showCancel: false,
   });
-  return false;
+  return 'failed';
 }
 
 /** One recognition request for all pages in page order; fails only when no answer came. */

@@ -83,6 +83,8 @@ export function useLoginScreen(deps: LoginDeps = inject(loginDepsKey, null) ?? a
 
   const state = reactive({
     jump_url: '',
+    /** Opened over a screen whose work must survive: go back to it after sign-in. */
+    back: false,
     phone: '',
     code: '',
     checkState: false,
@@ -127,6 +129,7 @@ export function useLoginScreen(deps: LoginDeps = inject(loginDepsKey, null) ?? a
 
   async function load(query: PageQuery): Promise<void> {
     state.jump_url = safeJumpUrl(query.jump_url, deps.routePaths);
+    state.back = query.back === '1';
     md.send('LUMARO_LOGIN_IM');
     const info = await platform.system.getSystemInfo().catch((err: unknown) => {
       log.error('system info unavailable', err);
@@ -139,6 +142,10 @@ export function useLoginScreen(deps: LoginDeps = inject(loginDepsKey, null) ?? a
     state.phone = stored(USERNAME_KEY);
     state.has_wx = platform.login.isAppInstalled(WEIXIN_APP);
     state.channel = platform.login.installChannel();
+    if (!platform.login.phoneLoginGated()) {
+      state.can_use_tel = true;
+      return;
+    }
 
     const res = await api.get('/open/server_settings?name=vudozudov_login_sms').catch(() => undefined);
     if (res?.code !== CODE_OK || !isRecord(res.data)) return;
@@ -296,7 +303,9 @@ export function useLoginScreen(deps: LoginDeps = inject(loginDepsKey, null) ?? a
   function go_jump_url(): void {
     if (closed) return;
     jumpTimer = setTimeout(() => {
-      if (state.jump_url) void tool.goUrl(state.jump_url);
+      if (state.back && platform.navigation.stack().length > 1) {
+        platform.navigation.navigateBack().catch((err) => log.error('back failed', err));
+      } else if (state.jump_url) void tool.goUrl(state.jump_url);
       else platform.navigation.reLaunch(HOME_PATH).catch((err) => log.error('home failed', err));
     }, JUMP_DELAY_MS);
   }

@@ -87,7 +87,10 @@ const until = async (check: () => boolean, what: string) => {
 const sent = (route: string) => server.requests.filter((req) => routeOf(req) === route);
 const beacons = () => sent('GET /md/auto.gif').map((req) => new URL(req.url, server.origin).searchParams.get('name'));
 
-async function open(query: Record<string, string> = {}) {
+async function open(
+  query: Record<string, string> = {},
+  settled = () => sent('GET /opi/open/server_settings').length === 1,
+) {
   const page = new PageInstance('/pages/login/login', '/pages/login/login', query, 'Lumaro作文批改');
   const host = document.createElement('div');
   document.body.append(host);
@@ -106,7 +109,7 @@ async function open(query: Record<string, string> = {}) {
   page.ready();
   page.setShown(true);
   await Promise.allSettled(loads);
-  expect(sent('GET /opi/open/server_settings')).toHaveLength(1);
+  await until(settled, 'the phone-login setting');
   await nextTick();
   return mounted;
 }
@@ -165,6 +168,24 @@ describe('login buttons', () => {
     answers['GET /opi/open/server_settings'] = { json: { code: 1, data } };
     await open();
     expect(buttons()).not.toContain('手机登录');
+  });
+});
+
+describe('phone login in a browser', () => {
+  it.each([
+    ['a desktop browser', { platform: 'android', brand: '' }],
+    ['an unlisted Android brand', { platform: 'android', brand: 'nokia' }],
+    ['an iPhone', { platform: 'ios', brand: 'apple' }],
+  ])('is offered on %s, whatever the version setting says', async (_case, info) => {
+    device.login.gated = false;
+    device.system.info = { ...device.system.info, ...info };
+    answers['GET /opi/open/server_settings'] = { json: { code: 1, data: { xiaomi: '0.0.1', ios: '0.0.1' } } };
+    await open({}, () => buttons().includes('手机登录'));
+    await phonePanel('13800000000', '1234');
+    (mounted?.host.querySelector('.tick') as HTMLElement).click();
+    await nextTick();
+    tap('登录');
+    await until(() => sent('POST /opi/user/login/sms').length === 1, 'the sign-in');
   });
 });
 
@@ -436,6 +457,17 @@ describe('signing in', () => {
     ['the login screen itself goes home', '/pages/login/login', { op: 'reLaunch', url: '/pages/index/index' }],
   ])('jump_url: %s', async (_case, jump_url, expected) => {
     await signInByPhone({ jump_url });
+    await until(() => device.navigation.calls.length > 0, 'the move on');
+    expect(device.navigation.calls).toEqual([expected]);
+  });
+
+  it.each([
+    ['opened over a capture screen goes back to it', true, { op: 'navigateBack', delta: 1 }],
+    ['opened alone goes home', false, { op: 'reLaunch', url: '/pages/index/index' }],
+  ])('back=1: %s', async (_case, over, expected) => {
+    if (over) await device.navigation.navigateTo('/pages/login/login?back=1');
+    device.navigation.calls.length = 0;
+    await signInByPhone({ back: '1' });
     await until(() => device.navigation.calls.length > 0, 'the move on');
     expect(device.navigation.calls).toEqual([expected]);
   });

@@ -5,6 +5,8 @@ export class FakeLogin implements LoginApi {
   /** Android package names of the apps installed. */
   readonly installed = new Set<string>();
   channel = '';
+  /** A native store build by default; false stands for a browser. */
+  gated = true;
   weixinCode: string | null = 'wx-code';
   appleLoginWorks = true;
   appleUser: AppleUserInfo | null = { openId: 'apple-user', identityToken: 'apple.identity.token' };
@@ -17,6 +19,10 @@ export class FakeLogin implements LoginApi {
 
   installChannel(): string {
     return this.channel;
+  }
+
+  phoneLoginGated(): boolean {
+    return this.gated;
   }
 
   async weixinAuthorize(): Promise<{ code: string }> {

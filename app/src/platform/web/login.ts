@@ -7,6 +7,7 @@ export function createWebLogin(): LoginApi {
   return {
     isAppInstalled: () => false,
     installChannel: () => '',
+    phoneLoginGated: () => false,
     weixinAuthorize: () => unavailable('WeChat login'),
     appleLogin: () => unavailable('Apple sign-in'),
     appleUserInfo: () => unavailable('Apple sign-in') as Promise<AppleUserInfo>,

@@ -34,7 +34,7 @@ export const DEFAULT_SERVER_SETTINGS: ServerSettingValues = {
     android: RELEASE,
     info: { title: '', content: '' },
   },
-  // Phone login is offered to this release everywhere; an unnamed brand hides it, as the app expects.
+  // Phone login is offered to this release everywhere; in a store build an unnamed brand hides it (a browser always shows it).
   vudozudov_login_sms: forEachPlatform(RELEASE),
   server_public_notice: { is_show: false, title: '', content: '', info: { stime: '', etime: '' } },
 };

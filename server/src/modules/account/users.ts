@@ -9,6 +9,8 @@ const UID_MAX = 100000000;
 const UID_ATTEMPTS = 8;
 
 export interface NewUser {
+  /** Only for the reserved administrator id; ordinary accounts are numbered by the database. */
+  id?: number;
   tel?: string | null;
   nickname?: string;
   avatar?: string;
@@ -21,6 +23,7 @@ export async function createUser(db: Db, fields: NewUser = {}): Promise<User> {
     const row = await db
       .insertInto('users')
       .values({
+        ...(fields.id === undefined ? {} : { id: fields.id }),
         uid: randomInt(UID_MIN, UID_MAX),
         avatar: fields.avatar ?? '',
         nickname: fields.nickname ?? '',

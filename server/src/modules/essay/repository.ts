@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../../db/database.ts';
 import { isUniqueViolation, nowIso } from '../../db/dialect.ts';
+import { isAdministrator } from '../account/administrator.ts';
 import type { User } from '../account/tables.ts';
 import type { Essay } from './tables.ts';
 
@@ -60,14 +61,14 @@ export async function findEssay(db: Db, id: unknown): Promise<Essay | undefined>
   return db.selectFrom('rareva').selectAll().where('id', '=', essayId).executeTakeFirst();
 }
 
-/** The owner and the administrator account may see and act on an essay. */
+/** The owner and the administrator account (when one is configured) may see and act on an essay. */
 export function essayVisibleTo(
   user: Pick<User, 'id'> | null | undefined,
   essay: Pick<Essay, 'member_id'>,
-  adminUserId: number,
+  adminUserId: number | null,
 ): boolean {
   if (!user) return false;
-  return user.id === essay.member_id || user.id === adminUserId;
+  return user.id === essay.member_id || isAdministrator(user, adminUserId);
 }
 
 export interface EssayResult {

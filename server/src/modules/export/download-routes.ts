@@ -12,6 +12,8 @@ import { essayVisibleTo, findEssay } from '../essay/repository.ts';
 import { attachmentDisposition } from './content-disposition.ts';
 import { linkKey, verifyGrant } from './download-token.ts';
 import { essayDocument, essayFileName } from './essay-document.ts';
+import { findWriting, infoOf, writingOwnedBy } from '../writing/repository.ts';
+import { writingDocument, writingFileName } from './writing-document.ts';
 
 export const DOCX_CONTENT_TYPE = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
 export const LINK_INVALID_MSG = '下载链接无效';
@@ -29,6 +31,18 @@ const downloadRoutes: FastifyPluginAsyncTypebox = async (app) => {
         : reply.code(403).send({ code: CODE_FAIL, msg: LINK_INVALID_MSG });
     }
     const { grant } = check;
+    if (grant.writing) {
+      const writing = await findWriting(app.db, grant.essayId);
+      if (!writing || !writing.ai || !writingOwnedBy({ id: grant.userId }, writing, app.settings.adminUserId)) {
+        return reply.code(404).send({ code: CODE_FAIL, msg: DOCUMENT_GONE_MSG });
+      }
+      const file = await Packer.toBuffer(writingDocument({ ...writing, info: infoOf(writing) }));
+      return reply
+        .header('content-type', DOCX_CONTENT_TYPE)
+        .header('content-disposition', attachmentDisposition(writingFileName(writing), `writing-${writing.id}.docx`))
+        .header('cache-control', 'private, no-store')
+        .send(file);
+    }
     const essay = await findEssay(app.db, grant.essayId);
     // A link outlives neither the essay nor its exporter's right to see it.
     if (!essay || !essayVisibleTo({ id: grant.userId }, essay, app.settings.adminUserId)) {

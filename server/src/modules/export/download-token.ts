@@ -8,6 +8,8 @@ export interface DownloadGrant {
   /** The user who exported it; the essay must still be theirs to see when the link is used. */
   userId: number;
   essayId: number;
+  /** The id names a writing record, not an essay. */
+  writing?: boolean;
   yuanwen: boolean;
   column: number;
   colorId: number;
@@ -26,7 +28,7 @@ export function signGrant(key: Buffer, grant: DownloadGrant): string {
   const body = Buffer.alloc(BODY_BYTES);
   body.writeBigUInt64BE(BigInt(grant.userId), 0);
   body.writeBigUInt64BE(BigInt(grant.essayId), 8);
-  body.writeUInt8((grant.yuanwen ? 0x80 : 0) | (grant.column & 0x7f), 16);
+  body.writeUInt8((grant.yuanwen ? 0x80 : 0) | (grant.writing ? 0x40 : 0) | (grant.column & 0x3f), 16);
   body.writeUInt8(grant.colorId, 17);
   body.writeUInt32BE(grant.expiresAt, 18);
   return Buffer.concat([body, mac(key, body)]).toString('base64url');
@@ -45,7 +47,8 @@ export function verifyGrant(key: Buffer, token: string, nowMs = Date.now()): Gra
     userId: Number(body.readBigUInt64BE(0)),
     essayId: Number(body.readBigUInt64BE(8)),
     yuanwen: (flags & 0x80) !== 0,
-    column: flags & 0x7f,
+    writing: (flags & 0x40) !== 0,
+    column: flags & 0x3f,
     colorId: body.readUInt8(17),
     expiresAt: body.readUInt32BE(18),
   };

@@ -55,3 +55,9 @@ export function readExportRequest(body: ExportWordBody): Read<EssayExportRequest
   if (named(body.xiezuo_id)) return { ok: false, msg: EXPORT_MSG.writingNotFound };
   return { ok: false, msg: EXPORT_MSG.nothingChosen };
 }
+
+/** The writing record a request names by `xiezuo_id` (exported plain: no essay, column 0), or undefined. */
+export function writingExportId(body: ExportWordBody): number | null | undefined {
+  if (named(body.rareva_id) || named(body.zuoye_id) || !named(body.xiezuo_id)) return undefined;
+  return parseEssayId(body.xiezuo_id);
+}

@@ -7,6 +7,7 @@ import {
   type TestApp,
 } from '../../../test/harness.ts';
 import { updateEssayResult } from '../essay/repository.ts';
+import { signedInAdmin, TEST_ADMIN } from '../essay/runs/test-fixtures.ts';
 import { signGrant } from './download-token.ts';
 import { readDocx } from './docx-reader.ts';
 
@@ -32,9 +33,8 @@ describeEachDialect('Word export', (dialect) => {
   let admin: SignedInUser;
   let owner: SignedInUser;
   beforeAll(async () => {
-    // The first account of a fresh database gets id 1: make it the administrator.
-    t = await makeTestApp({ dialect, settings: { adminUserId: 1, exportLinkKey: LINK_KEY } });
-    admin = await signedInUser(t.app);
+    t = await makeTestApp({ dialect, settings: { ...TEST_ADMIN, exportLinkKey: LINK_KEY } });
+    admin = await signedInAdmin(t.app);
     owner = await signedInUser(t.app);
   });
   afterAll(() => t.close());
@@ -175,7 +175,6 @@ describeEachDialect('Word export', (dialect) => {
       code: 0,
       msg: '作文不存在',
     });
-    expect(admin.user.id).toBe(1);
     const byAdmin = await exportWord(admin.headers, { rareva_id: id, yuanwen: 1, column: 1 });
     expect((await download(byAdmin.data.data)).statusCode).toBe(200);
   });

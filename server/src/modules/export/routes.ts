@@ -5,7 +5,9 @@ import { signedIn } from '../../plugins/auth.ts';
 import { essayVisibleTo, findEssay } from '../essay/repository.ts';
 import { LINK_LIFETIME_MS, linkKey, signGrant } from './download-token.ts';
 import { essayFileName, hasExportableContent } from './essay-document.ts';
-import { EXPORT_MSG, readExportRequest } from './export-request.ts';
+import { EXPORT_MSG, readExportRequest, writingExportId } from './export-request.ts';
+import { findWriting, writingOwnedBy } from '../writing/repository.ts';
+import { writingFileName } from './writing-document.ts';
 
 /**
  * The export answers a signed link instead of the file: the app copies it into a browser or
@@ -19,6 +21,28 @@ const exportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: app.requireUser, schema: { body: ExportWordBody, response: { 200: Envelope(ExportWordAnswer) } } },
     async (request) => {
       const user = signedIn(request);
+      const base = app.settings.publicUrl || `${request.protocol}://${request.host}`;
+      const writingId = writingExportId(request.body);
+      if (writingId !== undefined) {
+        const writing = writingId === null ? undefined : await findWriting(app.db, writingId);
+        if (!writing || !writingOwnedBy(user, writing, app.settings.adminUserId)) {
+          return { code: CODE_FAIL, msg: EXPORT_MSG.writingNotFound };
+        }
+        if (!writing.ai.trim()) return { code: CODE_FAIL, msg: EXPORT_MSG.nothingToExport };
+        const token = signGrant(key, {
+          userId: user.id,
+          essayId: writing.id,
+          writing: true,
+          yuanwen: false,
+          column: 0,
+          colorId: 1,
+          expiresAt: Math.floor((Date.now() + LINK_LIFETIME_MS) / 1000),
+        });
+        return {
+          code: CODE_OK,
+          data: { data: `${base}${WORD_DOWNLOAD_PATH}/${token}`, filename: writingFileName(writing) },
+        };
+      }
       const read = readExportRequest(request.body);
       if (!read.ok) return { code: CODE_FAIL, msg: read.msg };
       const { essayId, yuanwen, column, colorId } = read.value;
@@ -39,7 +63,6 @@ const exportRoutes: FastifyPluginAsyncTypebox = async (app) => {
         colorId,
         expiresAt: Math.floor((Date.now() + LINK_LIFETIME_MS) / 1000),
       });
-      const base = app.settings.publicUrl || `${request.protocol}://${request.host}`;
       return {
         code: CODE_OK,
         data: { data: `${base}${WORD_DOWNLOAD_PATH}/${token}`, filename: essayFileName(essay, column) },

@@ -16,7 +16,7 @@ export const EXAMPLE_OWNER_NICKNAME = 'Lumaro示例';
  */
 export const EXAMPLE_OWNER_ID = 0;
 
-async function ensureExampleOwner(db: Db): Promise<void> {
+export async function ensureExampleOwner(db: Db): Promise<void> {
   const now = nowIso();
   await db
     .insertInto('users')

@@ -1,5 +1,12 @@
 import { Value } from '@sinclair/typebox/value';
-import { EssayKeywords, EssayScore, MarginalComments, PracticeQuestions, WrongWordMarks } from '@lumaro/protocol';
+import {
+  EssayKeywords,
+  EssayScore,
+  MarginalComments,
+  PolishingImprovements,
+  PracticeQuestions,
+  WrongWordMarks,
+} from '@lumaro/protocol';
 import type { TSchema } from '@sinclair/typebox';
 import { createBuiltinProvider } from './builtin/provider.ts';
 import { AiError } from './errors.ts';
@@ -15,6 +22,7 @@ export const JSON_SCHEMAS: Record<JsonTask, TSchema> = {
   keywords: EssayKeywords,
   questions: PracticeQuestions,
   score: EssayScore,
+  improvements: PolishingImprovements,
 };
 
 /** Characters of a polishing held back until its beginning has been compared with the essay. */
@@ -86,7 +94,10 @@ export function createAiEngine(settings: AiSettings): AiEngine {
   const provider =
     settings.provider === 'openai'
       ? createOpenAiProvider(settings)
-      : createBuiltinProvider({ pieceIntervalMs: settings.builtinPieceIntervalMs });
+      : createBuiltinProvider({
+          pieceIntervalMs: settings.builtinPieceIntervalMs,
+          streamMaxMs: settings.builtinStreamMaxMs,
+        });
   const json = async <T extends JsonTask>(
     task: T,
     input: AiInput,
@@ -110,6 +121,7 @@ export function createAiEngine(settings: AiSettings): AiEngine {
       if (task === 'polishing') return checkedPolishing(provider, input, options, settings.polishMinSimilarity);
       return guard(provider.stream(task, input, options), options.signal);
     },
+    write: (input, options = {}) => guard(provider.write(input, options), options.signal),
     json,
     async score(input, correction, options = {}) {
       return readScoreLine(correction, input) ?? json('score', { ...input, result: correction }, options);

@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
 import { warmBuiltin } from './builtin/provider.ts';
 import { createAiEngine } from './engine.ts';
-import { readAiSettings } from './settings.ts';
+import { aiSettingsOf } from './settings.ts';
 import type { AiEngine } from './types.ts';
 
 declare module 'fastify' {
@@ -10,10 +10,10 @@ declare module 'fastify' {
   }
 }
 
-/** The AI engine, chosen and configured by its own settings (see settings.ts). */
+/** The AI engine, chosen and configured by the AI_* settings. */
 export default fp(
   async (app) => {
-    const settings = readAiSettings();
+    const settings = aiSettingsOf(app.settings);
     // the dictionaries load once here, not inside the first user's request
     if (settings.provider === 'builtin') warmBuiltin();
     app.decorate('ai', createAiEngine(settings));
@@ -22,5 +22,5 @@ export default fp(
       'ai engine ready',
     );
   },
-  { name: 'ai', fastify: '5.x' },
+  { name: 'ai', fastify: '5.x', dependencies: ['settings'] },
 );

@@ -2,6 +2,7 @@ import type {
   EssayKeywords,
   EssayScore,
   MarginalComments,
+  PolishingImprovements,
   PracticeQuestions,
   RunseInfo,
   WrongWordMarks,
@@ -74,7 +75,7 @@ export interface AiInput {
 }
 
 export type StreamTask = 'correction' | 'polishing';
-export type JsonTask = 'comments' | 'wrong_words' | 'keywords' | 'questions' | 'score';
+export type JsonTask = 'comments' | 'wrong_words' | 'keywords' | 'questions' | 'score' | 'improvements';
 export type AiTask = StreamTask | JsonTask;
 
 export interface JsonResults {
@@ -83,6 +84,7 @@ export interface JsonResults {
   keywords: EssayKeywords;
   questions: PracticeQuestions;
   score: EssayScore;
+  improvements: PolishingImprovements;
 }
 
 export interface CallOptions {
@@ -99,14 +101,51 @@ export interface AiProvider {
   readonly name: string;
   stream(task: StreamTask, input: AiInput, options: ProviderCallOptions): AsyncIterable<string>;
   json<T extends JsonTask>(task: T, input: AiInput, options: CallOptions): Promise<JsonResults[T]>;
+  write(input: WritingInput, options: CallOptions): AsyncIterable<string>;
 }
 
 export interface AiEngine {
   readonly provider: string;
   /** Text pieces in order; throws an AiError (never ends quietly) when the run fails or is cancelled. */
   stream(task: StreamTask, input: AiInput, options?: CallOptions): AsyncIterable<string>;
+  /** A writing tool's text, in pieces; throws an AiError when the run fails or is cancelled. */
+  write(input: WritingInput, options?: CallOptions): AsyncIterable<string>;
   /** A schema-checked object; throws an AiError when no valid answer could be had. */
   json<T extends JsonTask>(task: T, input: AiInput, options?: CallOptions): Promise<JsonResults[T]>;
   /** The final score of a finished correction, from its text when it states one, else from the provider. */
   score(input: AiInput, correction: string, options?: CallOptions): Promise<EssayScore>;
+}
+
+/** Which built-in writer answers a writing tool when no model is connected. */
+export type WritingKind =
+  | 'outline'
+  | 'essay'
+  | 'diary'
+  | 'words'
+  | 'quotes'
+  | 'rhetoric'
+  | 'polish'
+  | 'expand'
+  | 'comments'
+  | 'lesson'
+  | 'material';
+
+/** A model essay the built-in writer may point at for a topic. */
+export interface ReferenceEssay {
+  title: string;
+  text: string;
+  /** Where it comes from, said with it, e.g. "三年级上册第五单元范文". */
+  source: string;
+}
+
+/** A writing tool's request: the tool's own prompt and the answers of its form, in form order. */
+export interface WritingInput {
+  kind: WritingKind;
+  /** The tool's name, e.g. "写作文". */
+  tool: string;
+  prompt: string;
+  answers: [string, string][];
+  special: '' | 'pro';
+  /** Model essays close to the topic, closest first (the built-in writer shows them as references). */
+  references?: ReferenceEssay[];
 }

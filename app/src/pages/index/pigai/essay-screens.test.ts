@@ -15,6 +15,7 @@ import { createStore } from '../../../store/index.ts';
 import { loadRunseSettings, RUNSE_CACHE_KEY, useRunseForm } from '../../../components/runse-settings.ts';
 import { useInputScreen } from './input-screen.ts';
 import { TOO_SHORT, usePigaiScreen } from './pigai-screen.ts';
+import { useTemplateScreen } from '../settings/template-screen.ts';
 
 const NEW_ID = 1234567890123456;
 let server: LoopbackServer;
@@ -240,11 +241,56 @@ describe('typed-entry screen', () => {
     expect(device.dialogs.loading).toBeNull();
   });
 
-  it('shows an empty editor every time it is shown', () => {
+  it('keeps what was typed when the screen is hidden and shown again, and after a reload', () => {
     const screen = inputScreen();
     screen.state.content = '写了一半';
     screen.show();
+    expect(screen.state.content).toBe('写了一半');
+    expect(inputScreen().state.content).toBe('写了一半');
+  });
+
+  it("keeps each student's homework draft apart from the others and from the user's own", () => {
+    inputScreen({ zuoye_id: '5', student_id: '8' }).state.content = '小红的作文';
+    inputScreen().state.content = '我自己的作文';
+    expect(inputScreen({ zuoye_id: '5', student_id: '9' }).state.content).toBe('');
+    expect(inputScreen({ zuoye_id: '5', student_id: '8' }).state.content).toBe('小红的作文');
+    expect(inputScreen().state.content).toBe('我自己的作文');
+  });
+
+  it('starts empty once the template screen has created the essay from the typed text', async () => {
+    const screen = inputScreen();
+    screen.state.content = essay(30);
+    await screen.submit(screen.buttons()[0]);
+    const template = useTemplateScreen({ api, tool, md: { send: () => undefined } });
+    await template.load({ type: '', unit_zuoye_id: '' });
+
+    creation = { json: { code: 0, msg: '服务繁忙' } };
+    await template.submit(false);
+    screen.show();
+    expect(screen.state.content).toBe(essay(30));
+
+    creation = { json: { code: 1, data: { id: NEW_ID } } };
+    await template.submit(false);
+    expect(createdWith().map((body) => body.content)).toEqual([essay(30), essay(30)]);
+    screen.show();
     expect(screen.state.content).toBe('');
+    expect(inputScreen().state.content).toBe('');
+  });
+
+  it('starts empty once it has created the essay itself', async () => {
+    const screen = inputScreen({ unit_zuoye_id: '77' });
+    screen.state.content = essay(30);
+    await screen.submit(screen.buttons()[1]);
+    expect(createdWith()).toHaveLength(1);
+    expect(inputScreen({ unit_zuoye_id: '77' }).state.content).toBe('');
+  });
+
+  it('keeps the text on screen when storage cannot be read', () => {
+    const screen = inputScreen();
+    screen.state.content = '写了一半';
+    device.storage.failReads = true;
+    screen.show();
+    expect(screen.state.content).toBe('写了一半');
   });
 
   it('submits a homework, toasts "提交成功" and goes back past the capture screen', async () => {

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import { CODE_OK, type RunseInfo } from '@lumaro/protocol';
 import { $tool, type Tool } from '../../../common/xb-tool.ts';
 import { $api, type Api } from '../../../config/request.ts';
@@ -21,6 +21,7 @@ import {
   type Special,
   type SubmitButton,
 } from './essay-gates.ts';
+import { clearDraftOf, draftContext, keepDraft, readDraft } from './typed-draft.ts';
 
 export const INPUT_PLACEHOLDER = '请粘贴作文内容,第一行为作文标题';
 export const HOMEWORK_TITLE = '上传作业';
@@ -48,6 +49,13 @@ export function useInputScreen({ api, tool }: InputDeps = { api: $api, tool: $to
   const dialogs = () => platform.dialogs;
   const toast = (title: string) => dialogs().toast({ title, icon: 'none' });
   const isHomework = () => state.zuoye_id !== '';
+  let draft = draftContext('', '');
+  // Written as it is typed: a phone may end a hidden page without another word.
+  watch(
+    () => state.content,
+    (text) => keepDraft(draft, text),
+    { flush: 'sync' },
+  );
 
   function buttons(): SubmitButton[] {
     if (isPolishing(state.type)) return POLISHING_BUTTONS;
@@ -70,11 +78,18 @@ export function useInputScreen({ api, tool }: InputDeps = { api: $api, tool: $to
     }
     state.special = queryText(query, 'special') === 'pro' ? 'pro' : '';
     if (state.banji_id) platform.navigation.setTitle(HOMEWORK_TITLE);
+    draft = draftContext(state.zuoye_id, state.student_id);
+    restoreDraft();
   }
 
-  /** Every visit starts with an empty editor. */
+  /** The text typed so far comes back; once its essay was created the editor starts empty. */
   function show(): void {
-    state.content = '';
+    restoreDraft();
+  }
+
+  function restoreDraft(): void {
+    const text = readDraft(draft);
+    if (text !== null) state.content = text;
   }
 
   async function submit(button: SubmitButton): Promise<void> {
@@ -118,7 +133,9 @@ export function useInputScreen({ api, tool }: InputDeps = { api: $api, tool: $to
         student_id: state.student_id,
         runse_info,
       });
-      return answer.code === CODE_OK && answer.data ? answer.data.id : null;
+      if (answer.code !== CODE_OK || !answer.data) return null;
+      clearDraftOf(state.content);
+      return answer.data.id;
     } catch {
       return null; // createRareva has dismissed the indicator
     }

@@ -1,5 +1,8 @@
+/** The build's administrator id as text; empty (nobody) unless the build names one on purpose. */
+export const adminIdOf = (setting: unknown): string => String(setting ?? '').trim();
+
 /** The administrator account: it may edit and re-run every essay. */
-export const ADMIN_USER_ID: string = String(import.meta.env.VITE_ADMIN_USER_ID ?? '') || '2';
+export const ADMIN_USER_ID: string = adminIdOf(import.meta.env.VITE_ADMIN_USER_ID);
 
 /** Ids arrive as numbers or as text; the same id in either form is the same user. */
 export const sameId = (a: unknown, b: unknown): boolean =>

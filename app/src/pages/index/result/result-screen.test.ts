@@ -102,7 +102,7 @@ const fastTimers: Timers = {
   clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
 };
 
-async function openScreen(query: Record<string, string> = { id: ID }, viewerId: number | '' = OWNER) {
+async function openScreen(query: Record<string, string> = { id: ID }, viewerId: number | '' = OWNER, adminId?: string) {
   const store = createStore();
   store.$tStore({ name: 'userInfo.info', value: { id: viewerId, uid: 7777 } });
   store.$tStore({ name: 'userInfo.token.accessToken', value: { token: 'token-1', expire: '' } });
@@ -116,6 +116,7 @@ async function openScreen(query: Record<string, string> = { id: ID }, viewerId: 
     store,
     timers: fastTimers,
     streamUrl: (token) => `${socketServer.url}?accessToken=${token}`,
+    adminId,
   });
   screens.push(screen);
   await screen.load(query);
@@ -164,12 +165,13 @@ describe('result screen', () => {
   });
 
   it.each([
-    ['the owner', OWNER, true, true],
-    ['the administrator account', 2, true, false],
-    ['another user', 9, false, false],
-    ['a viewer who is not signed in', '' as const, false, false],
-  ])('decides what %s may change and rate', async (_who, viewer, change, rate) => {
-    const screen = await openScreen({ id: ID }, viewer);
+    ['the owner', OWNER, '2', true, true],
+    ['the configured administrator account', 2, '2', true, false],
+    ['account 2 of a build that names no administrator', 2, undefined, false, false],
+    ['another user', 9, '2', false, false],
+    ['a viewer who is not signed in', '' as const, '2', false, false],
+  ])('decides what %s may change and rate', async (_who, viewer, adminId, change, rate) => {
+    const screen = await openScreen({ id: ID }, viewer, adminId);
     expect(screen.view.mayChange()).toBe(change);
     expect(screen.view.mayRate()).toBe(rate);
   });
@@ -317,6 +319,15 @@ describe('result screen', () => {
     expect(device.navigation.calls.map((c) => ('url' in c ? c.url : ''))).toEqual([
       '/pages/index/duibi/duibi',
       `/pages/index/duanping/pangpi?id=${ID}`,
+    ]);
+  });
+
+  it('opens what the polishing improved from a polishing record', async () => {
+    answers['/open/rareva/ai'] = { json: { code: 1, data: record({ type: 1, ai: '润色好了' }) } };
+    const screen = await openScreen({ id: ID, type: 'runse' });
+    await screen.openMarginalComments();
+    expect(device.navigation.calls.map((c) => ('url' in c ? c.url : ''))).toEqual([
+      `/pages/index/duanping/pangpi_runse?id=${ID}`,
     ]);
   });
 

@@ -36,6 +36,8 @@ export interface ResultDeps {
   /** The stream's address for an access token. */
   streamUrl?: (token: string) => string;
   timers?: Timers;
+  /** The administrator account's id; the build setting unless given. */
+  adminId?: string;
 }
 
 export interface ResultPage {
@@ -94,7 +96,7 @@ export function useResultScreen(deps: ResultDeps = defaults(), page: ResultPage 
     busy: () => stream.state.is_loading || stream.state.printer.loading,
     hasResult: () => stream.state.ai !== '',
     done: () => !view.busy() && view.hasResult(),
-    mayChange: () => mayChange(viewer()),
+    mayChange: () => mayChange(viewer(), deps.adminId),
     mayRate: () => mayRate(viewer()),
     essayWords: () => wordCount(state.content, countOptions()),
     resultWords: () => wordCount(stream.state.ai, countOptions()),
@@ -299,7 +301,9 @@ export function useResultScreen(deps: ResultDeps = defaults(), page: ResultPage 
     await platform.navigation.navigateTo('/pages/index/duibi/duibi');
   }
 
-  const openMarginalComments = () => platform.navigation.navigateTo(`/pages/index/duanping/pangpi?id=${state.id}`);
+  // A polishing has no marginal comments: its button opens what the polishing improved.
+  const openMarginalComments = () =>
+    platform.navigation.navigateTo(`/pages/index/duanping/${isPolishing() ? 'pangpi_runse' : 'pangpi'}?id=${state.id}`);
 
   function share(): ShareMessage {
     return {

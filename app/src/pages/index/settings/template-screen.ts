@@ -15,6 +15,7 @@ import {
   WAIT,
   type Special,
 } from '../pigai/essay-gates.ts';
+import { clearDraftOf } from '../pigai/typed-draft.ts';
 
 export const TEMPLATE_ID_KEY = 'Local_User_Tmeplate_Id';
 const BACK_DELAY_MS = 1000;
@@ -163,6 +164,7 @@ export function useTemplateScreen({ api, tool, md }: TemplateDeps = { api: $api,
       .catch(() => undefined);
     dialogs().hideLoading();
     if (answer?.code !== CODE_OK || !answer.data) return;
+    clearDraftOf(state.content);
     await platform.navigation.redirectTo(
       `${RESULT_PATH}?id=${answer.data.id}&type=${state.type}&unit_zuoye_id=${state.unit_zuoye_id}&special=${state.special}`,
     );

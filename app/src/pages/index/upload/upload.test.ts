@@ -148,6 +148,25 @@ describe('adding pages', () => {
     expect(formField(posts()[0], 'key')).toMatch(/^zuoye\//);
   });
 
+  it('shows the permission note while the picker is open, and takes it away when the picker answers', async () => {
+    const notes: string[] = [];
+    screen.bindPermissionPopups({
+      open: (source) => notes.push(`open ${source}`),
+      close: (source) => notes.push(`close ${source}`),
+    });
+    await screen.load({});
+    const picking = screen.useAlbum();
+    await until(() => device.camera.calls.length === 1);
+    expect(notes).toEqual(['open album']);
+    device.camera.choose([photo()]);
+    await picking;
+    expect(notes).toEqual(['open album', 'close album']);
+
+    device.camera.queued.push('cancel');
+    await screen.useCamera();
+    expect(notes.slice(2)).toEqual(['open camera', 'close camera']);
+  });
+
   it('drops a picture of another format and every one after it', async () => {
     device.camera.queued.push([photo('a.jpg'), photo('b.gif'), photo('c.png')]);
     await screen.useAlbum();
@@ -184,6 +203,20 @@ describe('cropping', () => {
       appName: 'rareva',
       img_list: screen.state.imgList.map((p) => ({ ...p })),
     });
+  });
+
+  it('turning the switch off uploads the pages that waited for the cropper', async () => {
+    screen.rarevaUploadCutChange(true);
+    await addFromAlbum(2);
+    expect(posts()).toHaveLength(0);
+    screen.rarevaUploadCutChange(false);
+    expect(device.storage.peek('rarevaUploadCut')).toBe(false);
+    await until(allUploaded);
+    expect(posts()).toHaveLength(2);
+    recognitionAnswers.push(recognised(text(60)));
+    await screen.goai();
+    await until(() => device.navigation.calls.length > 0);
+    expect(device.navigation.top.path).toBe('/pages/index/pigai/pigai');
   });
 
   it('a tapped page opens on its original picture; cancelling leaves it as it was', async () => {
@@ -309,6 +342,41 @@ describe('the upload wait', () => {
     await screen.goai();
     await until(() => device.navigation.calls.length > 0);
     expect(posts()).toHaveLength(6 * 4 + 1);
+  });
+});
+
+describe('a refused sign-in', () => {
+  const signedOut: LoopbackAnswer = { status: 401, json: { code: -1, msg: '请先登录' } };
+  const logins = () => device.navigation.opened('/pages/login/login?back=1');
+
+  it('posts each page once, opens the login screen once over the pages, and the next submit uploads them', async () => {
+    answerPost = () => signedOut;
+    await addFromAlbum(2);
+    await until(() => screen.state.imgList.every((p) => p.status === -1));
+    expect(posts()).toHaveLength(2);
+    expect(logins()).toBe(1);
+    expect(device.dialogs.modals).toEqual([]);
+
+    answerPost = () => ({ status: 200 });
+    recognitionAnswers.push(recognised(text(60)));
+    await screen.goai();
+    await until(() => recognitions().length === 1);
+    expect(posts()).toHaveLength(4);
+  });
+
+  it('ends the upload wait instead of running into "上传超时"', async () => {
+    answerPost = () => new Promise((resolve) => held.push(() => resolve(signedOut)));
+    await addFromAlbum(1);
+    await until(() => posts().length === 1);
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    await screen.goai();
+    expect(device.dialogs.loading).toEqual({ title: '上传中...', mask: true });
+    releaseUploads();
+    await until(() => screen.state.imgList[0].status !== 2);
+    vi.advanceTimersByTime(61_000);
+    expect(device.dialogs.modals).toEqual([]);
+    expect(device.dialogs.loading).toBeNull();
+    expect(logins()).toBe(1);
   });
 });
 

@@ -11,6 +11,7 @@ import {
   uploadPage,
   type PageRecord,
   type PipelineDeps,
+  type UploadOutcome,
 } from '../../../components/ocr/page-pipeline.ts';
 import { readPermissionFlags, recordPermission, type PictureSource } from '../../../components/ocr/permissions.ts';
 import { deploy } from '../../../config/deploy.ts';
@@ -60,6 +61,7 @@ export interface SubmitButton {
 /** Explains a permission before the picker asks for it; the screen binds its popups here. */
 export interface PermissionPopups {
   open(source: PictureSource): void;
+  close(source: PictureSource): void;
 }
 
 const QUERY_KEYS = ['type', 'zuoye_id', 'student_id', 'banji_id', 'unit_zuoye_id', 'special', 'can_use_pro'] as const;
@@ -125,12 +127,16 @@ export function useUploadScreen(deps: UploadDeps = appUploadDeps()) {
   }
 
   async function choose(source: PictureSource, count: number): Promise<string[] | undefined> {
-    if (!state.permissions[source]) popups?.open(source);
+    const explained = !state.permissions[source];
+    if (explained) popups?.open(source);
     try {
       return await platform.camera.chooseImage({ count, sourceType: [source], sizeType: ['compressed'] });
     } catch (err) {
       log.info('picker closed', failureText(err));
       return undefined;
+    } finally {
+      // The note explains the picker; once the picker is gone it would only cover the screen's controls.
+      if (explained) popups?.close(source);
     }
   }
 
@@ -171,8 +177,11 @@ export function useUploadScreen(deps: UploadDeps = appUploadDeps()) {
     }
   }
 
-  function PerUpload(page: PageRecord): Promise<boolean> {
-    return uploadPage(deps, page, UPLOAD_DIR);
+  async function PerUpload(page: PageRecord): Promise<UploadOutcome> {
+    const outcome = await uploadPage(deps, page, UPLOAD_DIR);
+    // The wait cannot end well while the user signs in again; the pages stay for the next submit.
+    if (outcome === 'signed-out') clearInterval(waitTimer);
+    return outcome;
   }
 
   function imgClick(index: number): void {
@@ -197,7 +206,12 @@ export function useUploadScreen(deps: UploadDeps = appUploadDeps()) {
     } catch (err) {
       log.error(`${CUT_KEY} not stored`, err);
     }
-    for (const page of state.imgList) page.wait_cut = value;
+    for (const page of state.imgList) {
+      const waitedForCrop = page.wait_cut && page.status === undefined;
+      page.wait_cut = value;
+      // Pages held back for the cropper go up now; nothing else would start them.
+      if (waitedForCrop && !value) void PerUpload(page);
+    }
   }
 
   function batchCut(): void {

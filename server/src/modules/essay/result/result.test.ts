@@ -6,10 +6,9 @@ import {
   type SignedInUser,
   type TestApp,
 } from '../../../../test/harness.ts';
-import { issueTokenPair } from '../../account/tokens.ts';
 import { createEssay, findEssay, updateEssayResult } from '../repository.ts';
+import { signedInAdmin, TEST_ADMIN } from '../runs/test-fixtures.ts';
 
-const ADMIN_ID = 900001;
 const essayText = '秋天的校园\n秋天到了，校园里的桂花开了，香气飘满了整个操场。'.padEnd(80, '秋');
 
 describeEachDialect('result screen calls', (dialect) => {
@@ -19,25 +18,10 @@ describeEachDialect('result screen calls', (dialect) => {
   let admin: { headers: { accessToken: string } };
 
   beforeAll(async () => {
-    t = await makeTestApp({ dialect, settings: { adminUserId: ADMIN_ID } });
+    t = await makeTestApp({ dialect, settings: TEST_ADMIN });
     owner = await signedInUser(t.app);
     stranger = await signedInUser(t.app);
-    const now = new Date().toISOString();
-    await t.db
-      .insertInto('users')
-      .values({
-        id: ADMIN_ID,
-        uid: 99000001,
-        avatar: '',
-        nickname: '管理员',
-        tel: null,
-        grade_school: null,
-        grade_grade: null,
-        created_at: now,
-        updated_at: now,
-      })
-      .execute();
-    admin = { headers: { accessToken: (await issueTokenPair(t.db, ADMIN_ID, t.app.settings)).accessToken.token } };
+    admin = await signedInAdmin(t.app);
   });
   afterAll(() => t.close());
 

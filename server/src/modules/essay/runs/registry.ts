@@ -23,7 +23,7 @@ const errorCode = (error: unknown) => (error instanceof AiError ? error.code : '
  * Waits for one step of a run, but not longer than the silence limit and not past a stop: a provider
  * that hangs, even one that ignores its abort signal, cannot keep a run open.
  */
-function withinSilence<T>(step: Promise<T>, ms: number, signal: AbortSignal): Promise<T> {
+export function withinSilence<T>(step: Promise<T>, ms: number, signal: AbortSignal): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const stop = () => reject(new AiError('aborted', 'the run was stopped'));
     if (signal.aborted) return stop();
@@ -34,6 +34,33 @@ function withinSilence<T>(step: Promise<T>, ms: number, signal: AbortSignal): Pr
       signal.removeEventListener('abort', stop);
     });
   });
+}
+
+/**
+ * Feeds a streamed text into its live run, giving up when a piece is longer in coming than the silence
+ * limit; `beat` is called now and again so other processes can tell the run is alive.
+ */
+export async function pumpRun(
+  run: LiveRun,
+  source: AsyncIterable<string>,
+  { silenceMs, beat }: { silenceMs: number; beat: () => void },
+): Promise<void> {
+  const beatEveryMs = Math.max(1, Math.floor(silenceMs / 4));
+  const iterator = source[Symbol.asyncIterator]();
+  let lastBeat = Date.now();
+  try {
+    for (;;) {
+      const next = await withinSilence(iterator.next(), silenceMs, run.controller.signal);
+      if (next.done) return;
+      run.push(next.value);
+      if (Date.now() - lastBeat >= beatEveryMs) {
+        lastBeat = Date.now();
+        beat();
+      }
+    }
+  } finally {
+    void iterator.return?.()?.catch(() => undefined);
+  }
 }
 
 /**
@@ -134,22 +161,8 @@ export class RunRegistry {
 
   private async stream(run: LiveRun, task: StreamTask, input: AiInput, runId: number): Promise<void> {
     const { db, ai, silenceMs } = this.deps;
-    const beatEveryMs = Math.max(1, Math.floor(silenceMs / 4));
-    const iterator = ai.stream(task, input, { signal: run.controller.signal })[Symbol.asyncIterator]();
-    let lastBeat = Date.now();
-    try {
-      for (;;) {
-        const next = await withinSilence(iterator.next(), silenceMs, run.controller.signal);
-        if (next.done) return;
-        run.push(next.value);
-        if (Date.now() - lastBeat >= beatEveryMs) {
-          lastBeat = Date.now();
-          this.track(beatRun(db, runId));
-        }
-      }
-    } finally {
-      void iterator.return?.()?.catch(() => undefined);
-    }
+    const source = ai.stream(task, input, { signal: run.controller.signal });
+    await pumpRun(run, source, { silenceMs, beat: () => this.track(beatRun(db, runId)) });
   }
 
   private async score(input: AiInput, run: LiveRun) {

@@ -156,7 +156,7 @@ export async function sweepStaleRuns(db: Db, staleMs: number): Promise<void> {
 
 /** The follow-up results each kind of essay gets after its run. */
 export const extraKindsOf = (essay: Pick<Essay, 'type'>): ExtraKind[] =>
-  essay.type === 1 ? ['questions'] : ['comments', 'wrong_words', 'keywords'];
+  essay.type === 1 ? ['questions', 'improvements'] : ['comments', 'wrong_words', 'keywords'];
 
 /** Asks for the essay's follow-ups; kinds already asked for (or made) stay as they are. */
 export async function requestExtras(db: Db, essay: Pick<Essay, 'id' | 'type'>): Promise<void> {

@@ -8,6 +8,7 @@ import {
   CODE_FAIL,
   CODE_OK,
   Envelope,
+  ERROR_CODE_DAILY_LIMIT,
   NO_QUESTIONS,
   RUN_FAILED,
   RUN_RUNNING,
@@ -15,7 +16,9 @@ import {
   RunseQuestionQuery,
   SetStatusAnswer,
   SetStatusQuery,
+  WRITE_TYPE_WRITING,
 } from '@lumaro/protocol';
+import { writingAiSelect, writingSetStatus } from '../../writing/run-endpoints.ts';
 import { signedIn } from '../../../plugins/auth.ts';
 import { essayVisibleTo, findEssay } from '../repository.ts';
 import type { Essay } from '../tables.ts';
@@ -40,12 +43,17 @@ const runsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const user = signedIn(request);
+      if (request.query.write_type === WRITE_TYPE_WRITING) {
+        return writingAiSelect(app, user, request.query.id, request.query.special);
+      }
       const essay = await findEssay(app.db, request.query.id);
       if (!essay) return { code: CODE_FAIL, msg: ESSAY_NOT_FOUND_MSG };
       if (!essayVisibleTo(user, essay, app.settings.adminUserId)) return { code: CODE_FAIL, msg: ESSAY_FORBIDDEN_MSG };
       // Showing a stored result or joining a live run starts nothing, so only a new run counts.
       const startsRun = !essay.ai && !app.essayRuns.liveRun(essay.id);
-      if (startsRun && (await dailyLimitReached(app, user.id))) return { code: CODE_FAIL, msg: DAILY_LIMIT_MSG };
+      if (startsRun && (await dailyLimitReached(app, user.id))) {
+        return { code: CODE_FAIL, msg: DAILY_LIMIT_MSG, error_code: ERROR_CODE_DAILY_LIMIT };
+      }
       return { code: CODE_OK, data: aiOf(essay) };
     },
   );
@@ -58,6 +66,7 @@ const runsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { id, status, makepangpi } = request.query;
+      if (request.query.write_type === WRITE_TYPE_WRITING) return writingSetStatus(app, signedIn(request), id, status);
       const essay = await findEssay(app.db, id);
       if (!essay) return { code: CODE_FAIL, msg: ESSAY_NOT_FOUND_MSG };
       if (!essayVisibleTo(signedIn(request), essay, app.settings.adminUserId)) {
@@ -100,6 +109,6 @@ const runsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
 export default fp(runsRoutes, {
   name: 'essay-runs-routes',
-  dependencies: ['auth', 'essay-runs'],
+  dependencies: ['auth', 'essay-runs', 'writing-runs'],
   encapsulate: true,
 });

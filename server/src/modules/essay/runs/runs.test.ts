@@ -21,7 +21,7 @@ import { createEssay, findEssay, type NewEssay } from '../repository.ts';
 import { streamEssay, streamUrl } from '../stream/test-client.ts';
 import { DAILY_LIMIT_MSG, ESSAY_FORBIDDEN_MSG, ESSAY_NOT_FOUND_MSG } from './messages.ts';
 import { findExtra, sweepStaleRuns } from './repository.ts';
-import { essayFields, signedInAdmin, TEST_ADMIN_ID, TEST_ESSAY } from './test-fixtures.ts';
+import { essayFields, signedInAdmin, TEST_ADMIN, TEST_ESSAY } from './test-fixtures.ts';
 
 const POLISHING: Partial<NewEssay> = { type: 1, runse_info: JSON.stringify({ degree: '高', words: '多' }) };
 
@@ -30,7 +30,7 @@ describeEachDialect('AI run endpoints', (dialect) => {
   let base: string;
   let me: SignedInUser;
   beforeAll(async () => {
-    t = await makeTestApp({ dialect, settings: { adminUserId: TEST_ADMIN_ID } });
+    t = await makeTestApp({ dialect, settings: TEST_ADMIN });
     base = await t.app.listen({ host: '127.0.0.1', port: 0 });
     me = await signedInUser(t.app);
   });
@@ -211,7 +211,7 @@ describe('AI daily limit', () => {
   afterAll(() => t.close());
 
   it('refuses the selection once the limit is used, yet names the AI for a stored result', async () => {
-    t = await makeTestApp({ settings: { aiDailyLimit: 1, adminUserId: TEST_ADMIN_ID } });
+    t = await makeTestApp({ settings: { aiDailyLimit: 1, ...TEST_ADMIN } });
     const base = await t.app.listen({ host: '127.0.0.1', port: 0 });
     const me = await signedInUser(t.app);
     const select = async (id: number) =>
@@ -221,7 +221,7 @@ describe('AI daily limit', () => {
     expect((await streamEssay(streamUrl(base, me.tokens.accessToken.token), first)).code).toBe(STREAM_CLOSE.done);
 
     const second = (await createEssay(t.db, essayFields(me.user.id))).id;
-    expect(await select(second)).toEqual({ code: 0, msg: DAILY_LIMIT_MSG });
+    expect(await select(second)).toEqual({ code: 0, msg: DAILY_LIMIT_MSG, error_code: 4429 });
     expect((await select(first)).code).toBe(1);
   });
 });

@@ -19,7 +19,7 @@ export interface RarevaRunsTable {
 }
 
 /** The structured results made after a finished run, each kept apart so one failure spoils no other. */
-export type ExtraKind = 'comments' | 'wrong_words' | 'keywords' | 'questions';
+export type ExtraKind = 'comments' | 'wrong_words' | 'keywords' | 'questions' | 'improvements';
 export type ExtraState = 'pending' | 'running' | 'done' | 'failed';
 export type ExtraData = { [K in ExtraKind]: JsonResults[K] };
 

@@ -2,7 +2,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { SignedInUser } from '../../../../test/harness.ts';
 import { issueTokenPair } from '../../account/tokens.ts';
-import { createUser } from '../../account/users.ts';
 import type { NewEssay } from '../repository.ts';
 
 export const TEST_ESSAY = '春天来了\n小草像绿色的地毯一样铺满了山坡。我迫不急待地跑进公园，妈妈高兴的说：“慢点儿！”\n';
@@ -27,14 +26,16 @@ export const essayFields = (memberId: number, fields: Partial<NewEssay> = {}): N
 /** An administrator id no ordinary test account reaches, so "someone else" is never the administrator. */
 export const TEST_ADMIN_ID = 900_000_000;
 
-/** Signs in the account whose id is the app's administrator setting. */
+/** The settings that configure the test administrator: its reserved id and its phone number. */
+export const TEST_ADMIN = { adminUserId: TEST_ADMIN_ID, adminTel: '13900000009' } as const;
+
+/** Signs in the administrator account that the service made at start from its settings. */
 export async function signedInAdmin(app: FastifyInstance): Promise<SignedInUser> {
-  const created = await createUser(app.db);
+  if (app.settings.adminUserId === null) throw new Error('The test app has no administrator configured');
   const user = await app.db
-    .updateTable('users')
-    .set({ id: app.settings.adminUserId })
-    .where('id', '=', created.id)
-    .returningAll()
+    .selectFrom('users')
+    .selectAll()
+    .where('id', '=', app.settings.adminUserId)
     .executeTakeFirstOrThrow();
   const tokens = await issueTokenPair(app.db, user.id, app.settings);
   return { user, tokens, headers: { accessToken: tokens.accessToken.token } };

@@ -1,25 +1,63 @@
 import type { FastifyInstance } from 'fastify';
 import { STREAM_CLOSE, STREAM_END } from '@lumaro/protocol';
 import type { WebSocket } from 'ws';
+import type { User } from '../../account/tables.ts';
 import { SIGN_IN_MSG } from '../../../plugins/auth.ts';
 import { SERVER_BUSY_MSG } from '../../../plugins/errors.ts';
 import { essayVisibleTo, findEssay } from '../repository.ts';
+import type { Essay } from '../tables.ts';
 import { dailyLimitReached } from '../runs/limits.ts';
-import type { RunListener } from '../runs/live-run.ts';
+import type { LiveRun, RunListener } from '../runs/live-run.ts';
 import { DAILY_LIMIT_MSG, ESSAY_NOT_FOUND_MSG } from '../runs/messages.ts';
-import { readRequestFrame } from './request-frame.ts';
+import { readRequestFrame, type FrameReading } from './request-frame.ts';
 
 export const ONE_REQUEST_MSG = '每个连接只接受一个请求';
 export const REQUEST_TIMEOUT_MSG = '等待请求超时';
 export const STREAM_FORBIDDEN_MSG = '无权查看该作文';
 export const RUN_FAILED_MSG = '生成失败，请稍后重试';
 
-/**
- * One socket of `/ows/rareva`: checks the token, takes exactly one request frame, then relays the
- * essay's result — stored, or from the live run it joins or starts — as text frames, "--END--"
- * and close 1000. The socket only watches: leaving stops nothing but its own frames.
- */
+/** What a stream serves: the record its request frame names, and the runs that make its text. */
+export interface StreamSubject<R> {
+  readFrame(data: Buffer, isBinary: boolean): FrameReading;
+  find(id: number): Promise<R | undefined>;
+  visibleTo(user: User, record: R): boolean;
+  /** The stored text; empty until a run finished. */
+  storedText(record: R): string;
+  liveRun(id: number): LiveRun | undefined;
+  start(record: R, userId: number): LiveRun;
+  dailyLimitReached(userId: number): Promise<boolean>;
+  notFoundMsg: string;
+  forbiddenMsg: string;
+}
+
+const essaySubject = (app: FastifyInstance): StreamSubject<Essay> => ({
+  readFrame: readRequestFrame,
+  find: (id) => findEssay(app.db, id),
+  visibleTo: (user, essay) => essayVisibleTo(user, essay, app.settings.adminUserId),
+  storedText: (essay) => essay.ai,
+  liveRun: (id) => app.essayRuns.liveRun(id),
+  start: (essay, userId) => app.essayRuns.start(essay, userId),
+  dailyLimitReached: (userId) => dailyLimitReached(app, userId),
+  notFoundMsg: ESSAY_NOT_FOUND_MSG,
+  forbiddenMsg: STREAM_FORBIDDEN_MSG,
+});
+
+/** One socket of `/ows/rareva`. */
 export function serveEssayStream(app: FastifyInstance, socket: WebSocket, token: unknown): void {
+  serveRunStream(app, socket, token, essaySubject(app));
+}
+
+/**
+ * One stream socket: checks the token, takes exactly one request frame, then relays the record's
+ * text — stored, or from the live run it joins or starts — as text frames, "--END--" and close 1000.
+ * The socket only watches: leaving stops nothing but its own frames.
+ */
+export function serveRunStream<R>(
+  app: FastifyInstance,
+  socket: WebSocket,
+  token: unknown,
+  subject: StreamSubject<R>,
+): void {
   let phase: 'waiting' | 'working' | 'closed' = 'waiting';
   let detach: (() => void) | undefined;
 
@@ -46,7 +84,7 @@ export function serveEssayStream(app: FastifyInstance, socket: WebSocket, token:
     phase = 'working';
     clearTimeout(requestTimer);
     answer(data as Buffer, isBinary).catch((err: unknown) => {
-      app.log.error({ err }, 'essay stream failed');
+      app.log.error({ err }, 'ai stream failed');
       close(STREAM_CLOSE.failed, SERVER_BUSY_MSG);
     });
   });
@@ -55,7 +93,7 @@ export function serveEssayStream(app: FastifyInstance, socket: WebSocket, token:
     clearTimeout(requestTimer);
     detach?.();
   });
-  socket.on('error', (err) => app.log.warn({ err }, 'essay stream socket error'));
+  socket.on('error', (err) => app.log.warn({ err }, 'ai stream socket error'));
 
   const listener: RunListener = {
     piece: send,
@@ -71,22 +109,21 @@ export function serveEssayStream(app: FastifyInstance, socket: WebSocket, token:
   async function answer(data: Buffer, isBinary: boolean): Promise<void> {
     const signedIn = await user;
     if (!signedIn) return close(STREAM_CLOSE.signIn, SIGN_IN_MSG);
-    const frame = readRequestFrame(data, isBinary);
+    const frame = subject.readFrame(data, isBinary);
     if ('refusal' in frame) return close(STREAM_CLOSE.badRequest, frame.refusal);
-    const essay = await findEssay(app.db, frame.essayId);
-    if (!essay) return close(STREAM_CLOSE.notFound, ESSAY_NOT_FOUND_MSG);
-    if (!essayVisibleTo(signedIn, essay, app.settings.adminUserId)) {
-      return close(STREAM_CLOSE.forbidden, STREAM_FORBIDDEN_MSG);
-    }
-    if (essay.ai) {
-      send(essay.ai);
+    const record = await subject.find(frame.essayId);
+    if (!record) return close(STREAM_CLOSE.notFound, subject.notFoundMsg);
+    if (!subject.visibleTo(signedIn, record)) return close(STREAM_CLOSE.forbidden, subject.forbiddenMsg);
+    const stored = subject.storedText(record);
+    if (stored) {
+      send(stored);
       return listener.end('finished');
     }
-    let run = app.essayRuns.liveRun(essay.id);
-    if (!run && (await dailyLimitReached(app, signedIn.id))) return close(STREAM_CLOSE.limit, DAILY_LIMIT_MSG);
+    let run = subject.liveRun(frame.essayId);
+    if (!run && (await subject.dailyLimitReached(signedIn.id))) return close(STREAM_CLOSE.limit, DAILY_LIMIT_MSG);
     // A client gone before anything started asked for nothing that must outlive it.
     if (phase === 'closed') return;
-    run = app.essayRuns.liveRun(essay.id) ?? app.essayRuns.start(essay, signedIn.id);
+    run = subject.liveRun(frame.essayId) ?? subject.start(record, signedIn.id);
     detach = run.attach(listener);
   }
 }

@@ -7,7 +7,7 @@ import { makeTestApp, signedInUser, type SignedInUser, type TestApp } from '../.
 import { sseChunk, sseDone, startFakeModelServer } from '../../../plugins/ai/openai/fake-model-server.ts';
 import { createEssay, findEssay } from '../repository.ts';
 import { RUN_FAILED_MSG } from './session.ts';
-import { essayFields, TEST_ADMIN_ID } from '../runs/test-fixtures.ts';
+import { essayFields, TEST_ADMIN } from '../runs/test-fixtures.ts';
 import { essayRequestFrame, openStream, streamUrl, type StreamClient } from './test-client.ts';
 
 /** A fake model whose streamed answers the test writes piece by piece. */
@@ -38,17 +38,21 @@ describe('essay stream against a model server', () => {
 
   beforeAll(async () => {
     model = await scriptedModel();
-    vi.stubEnv('AI_PROVIDER', 'openai');
-    vi.stubEnv('AI_BASE_URL', model.server.baseUrl);
-    vi.stubEnv('AI_IDLE_TIMEOUT_MS', '60000');
-    t = await makeTestApp({ settings: { runSilenceTimeoutMs: 800, adminUserId: TEST_ADMIN_ID } });
+    t = await makeTestApp({
+      settings: {
+        runSilenceTimeoutMs: 800,
+        ...TEST_ADMIN,
+        aiProvider: 'openai',
+        aiBaseUrl: model.server.baseUrl,
+        aiIdleTimeoutMs: 60000,
+      },
+    });
     base = await t.app.listen({ host: '127.0.0.1', port: 0 });
     me = await signedInUser(t.app);
   });
   afterAll(async () => {
     await t.close();
     await model.server.close();
-    vi.unstubAllEnvs();
   });
 
   async function startRun(): Promise<{ id: number; client: StreamClient; answer: ServerResponse }> {

@@ -9,7 +9,7 @@ import {
 } from '../../../../test/harness.ts';
 import { SIGN_IN_MSG } from '../../../plugins/auth.ts';
 import { createEssay, findEssay } from '../repository.ts';
-import { essayFields, signedInAdmin, TEST_ADMIN_ID } from '../runs/test-fixtures.ts';
+import { essayFields, signedInAdmin, TEST_ADMIN } from '../runs/test-fixtures.ts';
 import { DAILY_LIMIT_MSG, ESSAY_NOT_FOUND_MSG } from '../runs/messages.ts';
 import { NOT_ESSAY_REQUEST_MSG, NOT_JSON_MSG, NOT_TEXT_MSG } from './request-frame.ts';
 import { ONE_REQUEST_MSG, REQUEST_TIMEOUT_MSG, STREAM_FORBIDDEN_MSG } from './session.ts';
@@ -20,7 +20,7 @@ describeEachDialect('essay stream with the built-in analyser', (dialect) => {
   let base: string;
   let me: SignedInUser;
   beforeAll(async () => {
-    t = await makeTestApp({ dialect, settings: { adminUserId: TEST_ADMIN_ID } });
+    t = await makeTestApp({ dialect, settings: TEST_ADMIN });
     base = await t.app.listen({ host: '127.0.0.1', port: 0 });
     me = await signedInUser(t.app);
   });
@@ -74,7 +74,7 @@ describe('essay stream refusals', () => {
   let me: SignedInUser;
   let mine: number;
   beforeAll(async () => {
-    t = await makeTestApp({ settings: { streamRequestTimeoutMs: 200, aiDailyLimit: 3, adminUserId: TEST_ADMIN_ID } });
+    t = await makeTestApp({ settings: { streamRequestTimeoutMs: 200, aiDailyLimit: 3, ...TEST_ADMIN } });
     base = await t.app.listen({ host: '127.0.0.1', port: 0 });
     me = await signedInUser(t.app);
     mine = (await createEssay(t.db, essayFields(me.user.id))).id;

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { createAiEngine } from '../engine.ts';
-import { readAiSettings } from '../settings.ts';
+import { loadSettings } from '../../../settings.ts';
+import { aiSettingsOf } from '../settings.ts';
 import { keptShare } from '../text/similarity.ts';
 import type { AiInput } from '../types.ts';
 import { analyse } from './analyse.ts';
@@ -11,7 +12,7 @@ const fixture = (name: string) => readFileSync(new URL(`../fixtures/${name}`, im
 const spring: AiInput = { essay: fixture('spring.txt'), is_cn: 1, special: '' };
 const sportsDay: AiInput = { essay: fixture('sports-day.txt'), is_cn: 1, special: '' };
 const holiday: AiInput = { essay: fixture('holiday-en.txt'), is_cn: 0, special: '' };
-const engine = createAiEngine(readAiSettings({ AI_BUILTIN_PIECE_INTERVAL_MS: '0' }));
+const engine = createAiEngine(aiSettingsOf(loadSettings({ AI_BUILTIN_PIECE_INTERVAL_MS: '0' })));
 
 async function text(iterable: AsyncIterable<string>): Promise<string> {
   let all = '';

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { createAiEngine } from '../engine.ts';
-import { readAiSettings } from '../settings.ts';
+import { loadSettings } from '../../../settings.ts';
+import { aiSettingsOf } from '../settings.ts';
 import type { AiInput } from '../types.ts';
 import { analyse } from './analyse.ts';
 import { correctionMarkdown } from './correction.ts';
@@ -158,7 +159,7 @@ describe('the Pro model’s correction', () => {
   });
 
   it('places more marginal comments, each faulty sentence with its rewrite', async () => {
-    const engine = createAiEngine(readAiSettings({ AI_BUILTIN_PIECE_INTERVAL_MS: '0' }));
+    const engine = createAiEngine(aiSettingsOf(loadSettings({ AI_BUILTIN_PIECE_INTERVAL_MS: '0' })));
     const normal = await engine.json('comments', bikeRide);
     const more = await engine.json('comments', { ...bikeRide, special: 'pro' });
     expect(more.commit_items.length).toBeGreaterThan(normal.commit_items.length);

@@ -3,6 +3,8 @@ import type { Sentence } from '../text/segment.ts';
 export type FindingKind =
   | 'wrong_word'
   | 'homophone'
+  | 'confusable'
+  | 'sentence'
   | 'particle'
   | 'punctuation'
   | 'end_mark'
@@ -31,7 +33,19 @@ export interface Finding {
   mark: boolean;
   /** The lowest polishing degree that applies the fix; absent = not fixed by polishing. */
   degree?: DegreeLevel;
+  /** For a stock word leaned on: how often it is used, and whether in its paragraph or the whole essay. */
+  uses?: number;
+  scope?: 'paragraph' | 'essay';
 }
+
+/** Kinds that are wrongly written characters or words: the 错别字 of the correction and the marks on the page. */
+export const WRONG_CHARACTER_KINDS: ReadonlySet<FindingKind> = new Set([
+  'wrong_word',
+  'homophone',
+  'confusable',
+  'particle',
+  'spelling',
+]);
 
 export type HighlightKind =
   'simile' | 'personification' | 'parallelism' | 'rhetorical_question' | 'idiom' | 'quotation' | 'dialogue' | 'sensory';

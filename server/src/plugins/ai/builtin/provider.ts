@@ -11,18 +11,35 @@ import { warmHomophones } from './checks/wrong-words.ts';
 import { AiError, throwIfAborted } from '../errors.ts';
 import { placeComments, type DraftComment } from '../text/comments.ts';
 import { segmenter } from '../text/jieba.ts';
+import { improvementsOf } from '../text/improvements.ts';
 import { buildMarks } from '../text/marks.ts';
-import type { AiInput, AiProvider, CallOptions, JsonResults, JsonTask, StreamTask } from '../types.ts';
+import type { AiInput, AiProvider, CallOptions, JsonResults, JsonTask, StreamTask, WritingInput } from '../types.ts';
+import { builtinWriting } from './writing/index.ts';
 
 export const DEFAULT_RUNSE: RunseInfo = { degree: '高', words: '多' };
 
 /** Cut into short pieces at natural breaks, as a model would stream them. */
-function pieces(text: string): string[] {
+export function pieces(text: string): string[] {
   return text.match(/[^，。！？；：\n,.!?;:]{0,11}[，。！？；：\n,.!?;:]?|[\s\S]/gu)?.filter(Boolean) ?? [text];
 }
 
+/**
+ * The pieces of a text and the pause after each, so that the pauses add up to at most `maxMs`: a long text
+ * comes in bigger pieces rather than slower, as a faster model would send it.
+ */
+export function paced(text: string, intervalMs: number, maxMs: number): { pieces: string[]; pauseMs: number } {
+  const small = pieces(text);
+  if (intervalMs <= 0) return { pieces: small, pauseMs: 0 };
+  const most = Math.max(1, Math.floor(maxMs / intervalMs));
+  if (small.length <= most) return { pieces: small, pauseMs: intervalMs };
+  const per = Math.ceil(small.length / most);
+  const joined: string[] = [];
+  for (let i = 0; i < small.length; i += per) joined.push(small.slice(i, i + per).join(''));
+  return { pieces: joined, pauseMs: intervalMs };
+}
+
 /** Waits before the next piece; without a pause it still yields the event loop to other streams. */
-const pause = (ms: number) =>
+export const pause = (ms: number) =>
   new Promise<void>((resolve) => (ms > 0 ? setTimeout(resolve, ms) : setImmediate(resolve)));
 
 export function scoreOf(a: Analysis): EssayScore {
@@ -69,14 +86,27 @@ function wrongWords(a: Analysis, source: string): JsonResults['wrong_words'] {
 }
 
 /** The offline analyser behind the engine's interface; deterministic for the same input. */
-export function createBuiltinProvider({ pieceIntervalMs = 0 }: { pieceIntervalMs?: number } = {}): AiProvider {
+export function createBuiltinProvider({
+  pieceIntervalMs = 0,
+  streamMaxMs = 4000,
+}: { pieceIntervalMs?: number; streamMaxMs?: number } = {}): AiProvider {
   return {
     name: 'builtin',
     async *stream(task: StreamTask, input: AiInput, options: CallOptions) {
       if (!input.essay.trim()) throw new AiError('bad_input', 'empty essay');
       const a = analysisOf(input);
       const text = task === 'correction' ? correctionMarkdown(a) : polish(a, input.runse_info ?? DEFAULT_RUNSE);
-      for (const piece of pieces(text)) {
+      const { pieces: parts, pauseMs } = paced(text, pieceIntervalMs, streamMaxMs);
+      for (const piece of parts) {
+        throwIfAborted(options.signal);
+        yield piece;
+        await pause(pauseMs);
+      }
+      throwIfAborted(options.signal);
+    },
+    async *write(input: WritingInput, options: CallOptions) {
+      if (!input.answers.some(([, value]) => value.trim())) throw new AiError('bad_input', 'no answers');
+      for (const piece of pieces(builtinWriting(input))) {
         throwIfAborted(options.signal);
         yield piece;
         await pause(pieceIntervalMs);
@@ -94,6 +124,7 @@ export function createBuiltinProvider({ pieceIntervalMs = 0 }: { pieceIntervalMs
         keywords: () => keywords(a),
         questions: () => practiceQuestions(a),
         score: () => scoreOf(a),
+        improvements: () => improvementsOf(input.essay, input.result ?? '', input.is_cn !== 0),
       };
       return results[task]() as JsonResults[T];
     },

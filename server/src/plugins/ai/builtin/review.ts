@@ -28,8 +28,8 @@ export function sentenceMessages(findings: Finding[]): string[] {
     if (same.length < 2) return out.push(f.message);
     if (same[0] !== findings[n]) return;
     const options = [...new Set(same.flatMap((x) => (x.corrected ? [`“${x.corrected}”`] : [])))];
-    const uses = f.message.match(/用了(\d+)次/u)?.[1];
-    const scope = f.message.startsWith('全文') ? '全文' : '这一段里';
+    const uses = f.uses ?? same.length + 1;
+    const scope = f.scope === 'essay' ? '全文' : '这一段里';
     out.push(
       `${scope}“${f.written}”用了${uses}次，读来重复；这句里的${same.length}处${options.length ? `可分别换成${options.join('')}` : '可以换个说法或删去'}。`,
     );

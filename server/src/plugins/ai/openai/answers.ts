@@ -1,5 +1,5 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
-import { KeywordPair, PracticeQuestions } from '@lumaro/protocol';
+import { KeywordPair, PolishingImprovements, PracticeQuestions } from '@lumaro/protocol';
 import type { JsonTask } from '../types.ts';
 
 /**
@@ -30,6 +30,7 @@ export interface Answers {
   keywords: Static<typeof KeywordsAnswer>;
   questions: Static<typeof PracticeQuestions>;
   score: Static<typeof ScoreAnswer>;
+  improvements: Static<typeof PolishingImprovements>;
 }
 
 export const ANSWER_SCHEMAS: Record<JsonTask, TSchema> = {
@@ -38,6 +39,7 @@ export const ANSWER_SCHEMAS: Record<JsonTask, TSchema> = {
   keywords: KeywordsAnswer,
   questions: PracticeQuestions,
   score: ScoreAnswer,
+  improvements: PolishingImprovements,
 };
 
 /** The JSON object in a model's answer: the whole text, or the part inside a code fence or between the outer braces. */

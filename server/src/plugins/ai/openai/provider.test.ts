@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createAiEngine } from '../engine.ts';
 import { AiError } from '../errors.ts';
-import { readAiSettings } from '../settings.ts';
+import { loadSettings } from '../../../settings.ts';
+import { aiSettingsOf } from '../settings.ts';
 import type { AiInput } from '../types.ts';
 import { answerJson, sseChunk, startFakeModelServer, streamPieces, type Script } from './fake-model-server.ts';
 
@@ -18,16 +19,18 @@ async function engineWith(script: Script, env: Record<string, string> = {}) {
   const server = await startFakeModelServer(script);
   stop = server.close;
   const engine = createAiEngine(
-    readAiSettings({
-      AI_PROVIDER: 'openai',
-      AI_BASE_URL: server.baseUrl,
-      AI_API_KEY: 'test-key',
-      AI_MODEL: 'normal-model',
-      AI_MODEL_PRO: 'pro-model',
-      AI_FIRST_TOKEN_TIMEOUT_MS: '300',
-      AI_IDLE_TIMEOUT_MS: '300',
-      ...env,
-    }),
+    aiSettingsOf(
+      loadSettings({
+        AI_PROVIDER: 'openai',
+        AI_BASE_URL: server.baseUrl,
+        AI_API_KEY: 'test-key',
+        AI_MODEL: 'normal-model',
+        AI_MODEL_PRO: 'pro-model',
+        AI_FIRST_TOKEN_TIMEOUT_MS: '300',
+        AI_IDLE_TIMEOUT_MS: '300',
+        ...env,
+      }),
+    ),
   );
   return { engine, server };
 }

@@ -1,6 +1,6 @@
 import { Value } from '@sinclair/typebox/value';
 import { AiError } from '../errors.ts';
-import { promptFor, render, type Model, type PromptName } from '../prompts/load.ts';
+import { promptFor, render, writingPrompt, type Model, type PromptName } from '../prompts/load.ts';
 import { fullMarks } from '../score-line.ts';
 import type { AiSettings } from '../settings.ts';
 import { placeComments } from '../text/comments.ts';
@@ -14,6 +14,7 @@ import type {
   JsonTask,
   ProviderCallOptions,
   StreamTask,
+  WritingInput,
 } from '../types.ts';
 import { ANSWER_SCHEMAS, extractJson, type Answers } from './answers.ts';
 import { completeChat, streamChat, type ChatMessage } from './chat.ts';
@@ -58,6 +59,16 @@ const finishers: { [K in JsonTask]: (answer: Answers[K], input: AiInput) => Json
     };
   },
   questions: (answer) => answer,
+  improvements(answer, input) {
+    // A sentence item must point at a sentence the polished text really holds, else the screen has nowhere to put it.
+    const result = input.result ?? '';
+    const items = answer.items.flatMap((item) => {
+      if (item.sentence_or_total === '整体') return [{ ...item, sentence: '' }];
+      const found = located(result, item.sentence);
+      return found ? [{ ...item, sentence: found.text }] : [];
+    });
+    return { items };
+  },
   score(answer, input) {
     const full = fullMarks(input);
     const score = Math.min(full, Math.round(answer.score * 2) / 2);
@@ -85,6 +96,23 @@ export function createOpenAiProvider(settings: AiSettings): AiProvider {
     stream(task: StreamTask, input: AiInput, options: ProviderCallOptions) {
       const name: PromptName = task === 'polishing' && options.strict ? 'polishing_strict' : task;
       return streamChat(settings, request(input, messages(name, input)), options.signal);
+    },
+    write(input: WritingInput, options: CallOptions) {
+      const m: Model = input.special === 'pro' ? 'pro' : 'normal';
+      const answers = input.answers.map(([key, value]) => `${key}：${value}`).join('\n');
+      // The tool's prompt is service data; only the answers come from the user, fenced as such.
+      const user = render(writingPrompt('request', m), { tool: input.tool, prompt: '{prompt}', answers: '{answers}' })
+        .replace('{prompt}', () => input.prompt)
+        .replace('{answers}', () => answers);
+      const list: ChatMessage[] = [
+        { role: 'system', content: writingPrompt('system', m) },
+        { role: 'user', content: user },
+      ];
+      return streamChat(
+        settings,
+        { model: m === 'pro' ? settings.modelPro : settings.model, messages: list, temperature: settings.temperature },
+        options.signal,
+      );
     },
     async json<T extends JsonTask>(task: T, input: AiInput, options: CallOptions): Promise<JsonResults[T]> {
       const list = messages(task, input);

@@ -14,6 +14,7 @@ export type PromptName =
   | 'keywords'
   | 'questions'
   | 'score'
+  | 'improvements'
   | 'repair';
 
 export type Model = 'normal' | 'pro';
@@ -82,4 +83,11 @@ export function render(prompt: string, values: Record<string, string>): string {
     if (!(key in values)) throw new Error(`unknown placeholder ${whole}`);
     return values[key];
   });
+}
+
+/** A writing tool's prompt frame: the model's file first, then the normal one. */
+export function writingPrompt(name: 'system' | 'request', model: Model): string {
+  const text = sections('writing', model).get(name) ?? sections('writing', 'normal').get(name);
+  if (!text) throw new Error(`no writing prompt named ${name}`);
+  return text;
 }

@@ -16,6 +16,19 @@ export function keywordExtractor(): TfIdf {
 }
 
 let frequencies: Map<string, number> | undefined;
+let singles: Map<string, number> | undefined;
+
+/** Character → its frequency as a word on its own in the segmenter's dictionary. */
+export function singleCharFrequencies(): Map<string, number> {
+  if (singles) return singles;
+  singles = new Map();
+  for (const line of Buffer.from(dict).toString('utf8').split('\n')) {
+    const space = line.indexOf(' ');
+    if (space !== 1 && !(space === 2 && line.codePointAt(0)! > 0xffff)) continue;
+    singles.set(line.slice(0, space), Number.parseInt(line.slice(space + 1), 10) || 0);
+  }
+  return singles;
+}
 
 /** Word → frequency from the segmenter's dictionary, for checking that a corrected form is a real word. */
 export function wordFrequencies(): Map<string, number> {

@@ -5,16 +5,21 @@ import {
   BARE_COMPLEMENT,
   BODY,
   CAUSATIVE,
+  DEGREE_LEAD,
   GAINED,
   INTENSIFIERS,
   JUDGES_WORDS,
   LOOSE_INTENSIFIERS,
   MAKING,
   MANNER,
+  MEASURE,
   MODAL,
   NOMINAL_VERB,
+  NOUN_LIKE_LEADS,
+  NOUN_PHRASE_AFTER,
   NOT_COMPLEMENT_REDUP,
   OPENS_NOUN_PHRASE,
+  RESULT_SUBJECT,
   SHORT_NOUN,
   SPEECH,
   STATE_CAUSE,
@@ -96,7 +101,9 @@ function wantsDi({ particle, prev, next, after, beforePrev, ahead }: Spot): bool
 }
 
 function degreeComplement({ prev, next, after, rest }: Spot): boolean {
-  if (!next || next.tag === 'm') return false;
+  if (!next || next.tag === 'm' || NOUN_LIKE_LEADS.has(next.word)) return false;
+  // "小的几乎看不见"
+  if (DEGREE_LEAD.some((w) => rest.startsWith(w)) && (prev!.tag === 'a' || ADJECTIVE.has(prev!.word))) return true;
   let complement: string;
   if (INTENSIFIERS.has(next.word) || LOOSE_INTENSIFIERS.has(next.word)) {
     if (isPunct(after) || after!.tag === 'm') return false;
@@ -137,6 +144,14 @@ function reduplicatedComplement({ prev, rest }: Spot): boolean {
 
 /** "急得直跺脚", "累得喘不过气来", "急得脸都红了": a clause of result after a feeling or a bodily state. */
 function resultClause({ prev, next, rest }: Spot): boolean {
+  // "难的我直挠头"
+  if (
+    next &&
+    RESULT_SUBJECT.has(next.word) &&
+    STATE_CAUSE.has(prev!.word) &&
+    /^(直|都|也|连|不)/u.test(rest.slice(next.word.length))
+  )
+    return true;
   // "红得像火", "美得像一幅画"
   if (/^像\p{Script=Han}/u.test(rest) && (STATE_CAUSE.has(prev!.word) || prev!.tag === 'a')) return true;
   if (!STATE_CAUSE.has(prev!.word)) return false;
@@ -227,7 +242,32 @@ const EXPLAIN: Record<Particle, string> = {
   的: '“的”用在名词前面，修饰事物',
 };
 
+/** "上网得人越来越多", "一份珍贵得礼物": 得 between a predicate and the noun it describes is 的. */
+function wantsDeBeforeNoun({ particle, prev, next, after, beforePrev }: Spot): boolean {
+  if (particle.word !== '得' || !prev || !next) return false;
+  if (
+    !(/^(v|a|l|i|b)/.test(prev.tag) || ADJECTIVE.has(prev.word)) ||
+    STATE_CAUSE.has(prev.word) ||
+    MODAL.has(prev.word)
+  )
+    return false;
+  const noun = (/^n[sz]?$/.test(next.tag) || ['t', 'vn'].includes(next.tag)) && !RESULT_SUBJECT.has(next.word);
+  if (!noun || BODY.has(next.word) || GAINED.has(next.word)) return false;
+  const counted = !!beforePrev && (/^[mq]/.test(beforePrev.tag) || MEASURE.has(beforePrev.word));
+  const ends = isPunct(after) || NOUN_PHRASE_AFTER.has(after!.word);
+  return ends && (counted || isPunct(after) || NOUN_PHRASE_AFTER.has(after!.word));
+}
+
+/** "爸爸耐心得给我讲题", "小狗开心得摇着尾巴": a manner word, 得, then the action itself. */
+function wantsDiForDe({ particle, prev, next, ahead }: Spot): boolean {
+  if (particle.word !== '得' || !isManner(prev) || !next) return false;
+  if (next.tag === 'p' && PREPOSITION.has(next.word)) return ahead.slice(1).some((x) => isVerb(x) || x.tag === 'n');
+  return isVerb(next) && ahead[1]?.word === '着';
+}
+
 function judge(spot: Spot): Particle | undefined {
+  if (wantsDeBeforeNoun(spot)) return '的';
+  if (wantsDiForDe(spot)) return '地';
   if (wantsDi(spot)) return '地';
   if (wantsDe(spot)) return '得';
   if (wantsDeAttributive(spot)) return '的';

@@ -164,7 +164,13 @@ export function findPunctuationFaults(doc: Segmented, isCn: boolean): Finding[] 
       unmatchedPairs(p, out);
     }
     repeatedMarks(p, isCn, out);
-    missingEnd(p, isCn, out);
   }
+  return out;
+}
+
+/** A paragraph that stops without its end mark. */
+export function findMissingEndMarks(doc: Segmented, isCn: boolean): Finding[] {
+  const out: Finding[] = [];
+  for (const p of doc.paragraphs) missingEnd(p, isCn, out);
   return out;
 }

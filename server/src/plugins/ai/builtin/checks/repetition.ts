@@ -56,7 +56,8 @@ const SLIP = new Set([
 
 const CONTENT_TAG = /^(n|v|a|ad|an|d|c|i|l)/;
 
-export function findRepetition(doc: Segmented): Finding[] {
+/** A word written twice in a row by a slip of the pen: 我我, 的的. */
+export function findDoubledWords(doc: Segmented): Finding[] {
   const found: Finding[] = [];
   for (const sentence of doc.sentences) {
     const t = sentence.tokens;
@@ -76,7 +77,6 @@ export function findRepetition(doc: Segmented): Finding[] {
       });
     }
   }
-  found.push(...findOverused(doc));
   return found;
 }
 
@@ -84,9 +84,10 @@ export function findRepetition(doc: Segmented): Finding[] {
  * A stock word used again and again within one paragraph (three times or more; connectives across the essay):
  * the first use stands, the later ones are pointed out and varied by polishing.
  */
-function findOverused(doc: Segmented): Finding[] {
+export function findOverused(doc: Segmented): Finding[] {
   const found: Finding[] = [];
-  const report = (word: string, uses: { token: Token; sentence: Sentence }[], scope: string) => {
+  const report = (word: string, uses: { token: Token; sentence: Sentence }[], scope: 'paragraph' | 'essay') => {
+    const where = scope === 'essay' ? '全文' : '这一段里';
     const options = ALTERNATIVES[word];
     uses.slice(1).forEach((use, n) => {
       const alt = options?.[n % options.length];
@@ -97,9 +98,11 @@ function findOverused(doc: Segmented): Finding[] {
         written: word,
         corrected: alt,
         sentence: use.sentence,
-        message: `${scope}“${word}”用了${uses.length}次，读来重复${alt ? `，这里可换成“${alt}”` : '，可以换个说法或删去'}。`,
+        message: `${where}“${word}”用了${uses.length}次，读来重复${alt ? `，这里可换成“${alt}”` : '，可以换个说法或删去'}。`,
         mark: false,
         degree: alt ? (uses.length >= 4 ? 1 : 2) : undefined,
+        uses: uses.length,
+        scope,
       });
     });
   };
@@ -115,8 +118,8 @@ function findOverused(doc: Segmented): Finding[] {
         bucket.set(token.word, list);
       }
     }
-    for (const [word, list] of uses) if (list.length >= 3 && ALTERNATIVES[word]) report(word, list, '这一段里');
+    for (const [word, list] of uses) if (list.length >= 3 && ALTERNATIVES[word]) report(word, list, 'paragraph');
   });
-  for (const [word, list] of connectiveUses) if (list.length >= 3) report(word, list, '全文');
+  for (const [word, list] of connectiveUses) if (list.length >= 3) report(word, list, 'essay');
   return found;
 }

@@ -1,0 +1,134 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import fp from 'fastify-plugin';
+import {
+  AnyEnvelope,
+  BanjiIdQuery,
+  ClassIdQuery,
+  ClassRecord,
+  CODE_FAIL,
+  CODE_OK,
+  CreateClassBody,
+  Envelope,
+  JOIN_CODE_LENGTH,
+  JoinClassBody,
+  JoinedClasses,
+  MyClasses,
+  UpdateClassBody,
+} from '@lumaro/protocol';
+import { signedIn } from '../../plugins/auth.ts';
+import { CLASS_NOT_FOUND_MSG, requireClassRole } from './access.ts';
+import { checkClassTitle, checkGradeAndClass, checkIdentity, checkStudentName, checkSubject } from './checks.ts';
+import { JOIN_MSG, joinClass } from './join.ts';
+import {
+  classRecord,
+  createClass,
+  dissolveClass,
+  listJoinedClasses,
+  listOwnClasses,
+  updateClass,
+} from './repository.ts';
+
+export const CLASS_MSG = {
+  created: '创建成功',
+  dissolved: '班级已解散',
+} as const;
+
+const classRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const guard = { preHandler: app.requireUser };
+
+  app.get('/z09/banji/list/my', { ...guard, schema: { response: { 200: Envelope(MyClasses) } } }, async (request) => ({
+    code: CODE_OK,
+    data: { data: await listOwnClasses(app.db, signedIn(request).id) },
+  }));
+
+  app.get(
+    '/z09/banji/list/join',
+    { ...guard, schema: { response: { 200: Envelope(JoinedClasses) } } },
+    async (request) => ({ code: CODE_OK, data: { join_class: await listJoinedClasses(app.db, signedIn(request).id) } }),
+  );
+
+  app.post(
+    '/z09/banji',
+    { ...guard, schema: { body: CreateClassBody, response: { 200: Envelope(ClassRecord) } } },
+    async (request) => {
+      const place = checkGradeAndClass(request.body.grade, request.body.banji);
+      if (!place.ok) return { code: CODE_FAIL, msg: place.msg };
+      const subject = checkSubject(request.body.subject);
+      if (!subject.ok) return { code: CODE_FAIL, msg: subject.msg };
+      const title = checkClassTitle(request.body.title);
+      if (!title.ok) return { code: CODE_FAIL, msg: title.msg };
+      const record = await createClass(
+        app.db,
+        { owner_id: signedIn(request).id, ...place.value, title: title.value, subject_id: subject.value },
+        JOIN_CODE_LENGTH,
+      );
+      return { code: CODE_OK, msg: CLASS_MSG.created, data: record };
+    },
+  );
+
+  app.get(
+    '/z09/banji/info',
+    { ...guard, schema: { querystring: ClassIdQuery, response: { 200: Envelope(ClassRecord) } } },
+    async (request) => {
+      const outcome = await requireClassRole(app.db, signedIn(request), request.query.id, 'any');
+      if (!outcome.ok) return { code: CODE_FAIL, msg: outcome.msg };
+      const record = await classRecord(app.db, outcome.access.banji.id);
+      return record ? { code: CODE_OK, data: record } : { code: CODE_FAIL, msg: CLASS_NOT_FOUND_MSG };
+    },
+  );
+
+  app.put(
+    '/z09/banji',
+    { ...guard, schema: { querystring: BanjiIdQuery, body: UpdateClassBody, response: { 200: AnyEnvelope } } },
+    async (request) => {
+      const outcome = await requireClassRole(app.db, signedIn(request), request.query.banji_id, 'admin');
+      if (!outcome.ok) return { code: CODE_FAIL, msg: outcome.msg };
+      // The settings screen offers grades 1 to 9 only, but a senior class made at creation keeps its grade.
+      const place = checkGradeAndClass(request.body.grade, request.body.banji);
+      if (!place.ok) return { code: CODE_FAIL, msg: place.msg };
+      let title: string | undefined;
+      if (request.body.title !== undefined) {
+        const checked = checkClassTitle(request.body.title);
+        if (!checked.ok) return { code: CODE_FAIL, msg: checked.msg };
+        title = checked.value;
+      }
+      await updateClass(app.db, outcome.access.banji.id, { ...place.value, ...(title === undefined ? {} : { title }) });
+      // The settings screen saves on every picker change and blur, silently.
+      return { code: CODE_OK };
+    },
+  );
+
+  app.delete(
+    '/z09/banji',
+    { ...guard, schema: { querystring: BanjiIdQuery, response: { 200: AnyEnvelope } } },
+    async (request) => {
+      const outcome = await requireClassRole(app.db, signedIn(request), request.query.banji_id, 'admin');
+      if (!outcome.ok) return { code: CODE_FAIL, msg: outcome.msg };
+      await dissolveClass(app.db, outcome.access.banji.id);
+      return { code: CODE_OK, msg: CLASS_MSG.dissolved };
+    },
+  );
+
+  app.post(
+    '/z09/banji/join',
+    { ...guard, schema: { body: JoinClassBody, response: { 200: AnyEnvelope } } },
+    async (request) => {
+      const code = request.body.banji_code.trim().toUpperCase();
+      if ([...code].length !== JOIN_CODE_LENGTH) return { code: CODE_FAIL, msg: JOIN_MSG.code };
+      const realname = checkStudentName(request.body.realname);
+      if (!realname.ok) return { code: CODE_FAIL, msg: realname.msg };
+      const juese = checkIdentity(request.body.juese);
+      if (!juese.ok) return { code: CODE_FAIL, msg: juese.msg };
+      const outcome = await joinClass(
+        app.db,
+        signedIn(request),
+        request.ip,
+        { code, realname: realname.value, juese: juese.value },
+        app.settings,
+      );
+      return outcome.ok ? { code: CODE_OK, msg: JOIN_MSG.joined } : { code: CODE_FAIL, msg: outcome.msg };
+    },
+  );
+};
+
+export default fp(classRoutes, { name: 'class-routes', dependencies: ['auth'], encapsulate: true });

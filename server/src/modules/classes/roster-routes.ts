@@ -1,0 +1,154 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import fp from 'fastify-plugin';
+import {
+  AddedStudent,
+  AnyEnvelope,
+  BanjiIdQuery,
+  CODE_FAIL,
+  CODE_OK,
+  Envelope,
+  MemberQuery,
+  MyStudent,
+  RosterQuery,
+  StudentBatchBody,
+  StudentBody,
+  StudentIdQuery,
+  StudentPage,
+} from '@lumaro/protocol';
+import { signedIn } from '../../plugins/auth.ts';
+import { STUDENT_NOT_FOUND_MSG, requireClassRole } from './access.ts';
+import { readRoster } from './roster-entries.ts';
+import { recordId } from './repository.ts';
+import {
+  ROSTER_MAX,
+  countStudents,
+  findStudent,
+  insertStudents,
+  listStudents,
+  namesOnRoster,
+  removeStudent,
+  updateStudent,
+} from './roster.ts';
+
+export const ROSTER_MSG = {
+  saved: '修改成功',
+  removed: '移除成功',
+  empty: '请添加学生',
+  full: `班级人数不能超过${ROSTER_MAX}人`,
+  duplicate: (names: string[]) => `以下学生已在班级中：${names.join('、')}`,
+  noStudent: '您在该班级还没有绑定学生',
+} as const;
+
+const ROSTER_DEFAULT_LIMIT = 100;
+
+const rosterRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const guard = { preHandler: app.requireUser };
+
+  app.get(
+    '/z09/student',
+    { ...guard, schema: { querystring: RosterQuery, response: { 200: Envelope(StudentPage) } } },
+    async (request) => {
+      // Members see the roster too: the homework screen shows every student's state, opening only their own.
+      const outcome = await requireClassRole(app.db, signedIn(request), request.query.banji_id, 'any');
+      if (!outcome.ok) return { code: CODE_FAIL, msg: outcome.msg };
+      const id = outcome.access.banji.id;
+      const { page = 1, limit = ROSTER_DEFAULT_LIMIT } = request.query;
+      const [data, total] = await Promise.all([listStudents(app.db, id, page, limit), countStudents(app.db, id)]);
+      return { code: CODE_OK, data: { data, total } };
+    },
+  );
+
+  app.post(
+    '/z09/student',
+    { ...guard, schema: { querystring: BanjiIdQuery, body: StudentBody, response: { 200: Envelope(AddedStudent) } } },
+    async (request) => {
+      const outcome = await requireClassRole(app.db, signedIn(request), request.query.banji_id, 'admin');
+      if (!outcome.ok) return { code: CODE_FAIL, msg: outcome.msg };
+      const entries = readRoster([request.body]);
+      if (!entries.ok) return { code: CODE_FAIL, msg: entries.msg };
+      // The screen says "添加成功" itself once it has the new record in place.
+      return addToRoster(outcome.access.banji.id, entries.value, (added) => ({ code: CODE_OK, data: { data: added[0] } }));
+    },
+  );
+
+  app.post(
+    '/z09/student/batch',
+    { ...guard, schema: { querystring: BanjiIdQuery, body: StudentBatchBody, response: { 200: AnyEnvelope } } },
+    async (request) => {
+      const outcome = await requireClassRole(app.db, signedIn(request), request.query.banji_id, 'admin');
+      if (!outcome.ok) return { code: CODE_FAIL, msg: outcome.msg };
+      if (request.body.student_list.length === 0) return { code: CODE_FAIL, msg: ROSTER_MSG.empty };
+      if (request.body.student_list.length > ROSTER_MAX) return { code: CODE_FAIL, msg: ROSTER_MSG.full };
+      const entries = readRoster(request.body.student_list);
+      if (!entries.ok) return { code: CODE_FAIL, msg: entries.msg };
+      return addToRoster(outcome.access.banji.id, entries.value, () => ({ code: CODE_OK }));
+    },
+  );
+
+  /** All entries or none: the capacity and duplicate checks and the inserts share one transaction. */
+  async function addToRoster<T>(
+    banjiId: number,
+    entries: { realname: string; code: string }[],
+    answer: (added: Awaited<ReturnType<typeof insertStudents>>) => T,
+  ): Promise<T | { code: number; msg: string }> {
+    return app.db.transaction().execute(async (trx) => {
+      if ((await countStudents(trx, banjiId)) + entries.length > ROSTER_MAX) {
+        return { code: CODE_FAIL, msg: ROSTER_MSG.full };
+      }
+      const taken = await namesOnRoster(
+        trx,
+        banjiId,
+        entries.map((e) => e.realname),
+      );
+      if (taken.length > 0) return { code: CODE_FAIL, msg: ROSTER_MSG.duplicate([...new Set(taken)]) };
+      return answer(await insertStudents(trx, banjiId, entries));
+    });
+  }
+
+  app.post(
+    '/z09/banji/realname',
+    { ...guard, schema: { querystring: StudentIdQuery, body: StudentBody, response: { 200: AnyEnvelope } } },
+    async (request) => {
+      const id = recordId(request.query.student_id);
+      const student = id === undefined ? undefined : await findStudent(app.db, id);
+      if (!student) return { code: CODE_FAIL, msg: STUDENT_NOT_FOUND_MSG };
+      const outcome = await requireClassRole(app.db, signedIn(request), student.banji_id, 'admin');
+      if (!outcome.ok) return { code: CODE_FAIL, msg: outcome.msg };
+      const entries = readRoster([request.body]);
+      if (!entries.ok) return { code: CODE_FAIL, msg: entries.msg };
+      await updateStudent(app.db, student.id, entries.value[0]);
+      return { code: CODE_OK, msg: ROSTER_MSG.saved };
+    },
+  );
+
+  app.delete(
+    '/z09/banji/member',
+    { ...guard, schema: { querystring: MemberQuery, response: { 200: AnyEnvelope } } },
+    async (request) => {
+      const outcome = await requireClassRole(app.db, signedIn(request), request.query.banji_id, 'admin');
+      if (!outcome.ok) return { code: CODE_FAIL, msg: outcome.msg };
+      const id = recordId(request.query.student_id);
+      const student = id === undefined ? undefined : await findStudent(app.db, id);
+      if (!student || student.banji_id !== outcome.access.banji.id) {
+        return { code: CODE_FAIL, msg: STUDENT_NOT_FOUND_MSG };
+      }
+      await removeStudent(app.db, student.banji_id, student.id);
+      return { code: CODE_OK, msg: ROSTER_MSG.removed };
+    },
+  );
+
+  app.get(
+    '/z09/my_student',
+    { ...guard, schema: { querystring: BanjiIdQuery, response: { 200: Envelope(MyStudent) } } },
+    async (request) => {
+      const outcome = await requireClassRole(app.db, signedIn(request), request.query.banji_id, 'any');
+      if (!outcome.ok) return { code: CODE_FAIL, msg: outcome.msg };
+      const { studentId } = outcome.access;
+      return studentId === null
+        ? { code: CODE_FAIL, msg: ROSTER_MSG.noStudent }
+        : { code: CODE_OK, data: { student_id: studentId } };
+    },
+  );
+};
+
+export default fp(rosterRoutes, { name: 'roster-routes', dependencies: ['auth'], encapsulate: true });

@@ -1,0 +1,143 @@
+import { timingSafeEqual } from 'node:crypto';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import fp from 'fastify-plugin';
+import {
+  AnyEnvelope,
+  CODE_FAIL,
+  CODE_OK,
+  COMMENT_MAX_LENGTH,
+  CommentsQuery,
+  Envelope,
+  EssayDetailQuery,
+  EssayKeywords,
+  MarginalComments,
+  PolishingImprovements,
+  RarevaIdQuery,
+  SaveCommentBody,
+  WrongWordMarks,
+} from '@lumaro/protocol';
+import { signedIn } from '../../../plugins/auth.ts';
+import { toEssayRecord } from '../result/record.ts';
+import { ESSAY_TYPE } from '../tables.ts';
+import { essayForEditor, essayForViewer } from './access.ts';
+import { PANGPI_MSG } from './messages.ts';
+import { photosOfEssay } from './photos.ts';
+import { editExtra, readyExtra } from './stored-extras.ts';
+
+function sameKey(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** The comment text as saved: trimmed, never empty, within its limit. */
+function readComment(raw: string): { ok: true; text: string } | { ok: false; msg: string } {
+  const text = raw.trim();
+  if (!text) return { ok: false, msg: PANGPI_MSG.emptyComment };
+  if ([...text].length > COMMENT_MAX_LENGTH) return { ok: false, msg: PANGPI_MSG.commentTooLong };
+  return { ok: true, text };
+}
+
+const pangpiRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/open/rareva/detail',
+    { schema: { querystring: EssayDetailQuery, response: { 200: AnyEnvelope } } },
+    async (request) => {
+      const access = await essayForViewer(app, request, request.query.id);
+      if (!access.ok) return { code: CODE_FAIL, msg: access.msg };
+      const rareva = toEssayRecord(access.essay);
+      if (request.query.img !== '1') return { code: CODE_OK, data: rareva };
+      return { code: CODE_OK, data: { rareva, attach: await photosOfEssay(app.db, access.essay) } };
+    },
+  );
+
+  app.get(
+    '/open/rareva/pangpi',
+    { schema: { querystring: CommentsQuery, response: { 200: Envelope(MarginalComments) } } },
+    async (request) => {
+      if (!sameKey(request.query.secret, app.settings.commentRequestKey))
+        return { code: CODE_FAIL, msg: PANGPI_MSG.badKey };
+      const access = await essayForViewer(app, request, request.query.rareva_id);
+      if (!access.ok) return { code: CODE_FAIL, msg: access.msg };
+      if (access.essay.type !== ESSAY_TYPE.correction) return { code: CODE_FAIL, msg: PANGPI_MSG.correctionOnly };
+      const comments = await readyExtra(app, access.essay, 'comments');
+      return comments.ok ? { code: CODE_OK, data: comments.data } : { code: CODE_FAIL, msg: comments.msg };
+    },
+  );
+
+  app.get(
+    '/open/rareva/wrong_words',
+    { schema: { querystring: RarevaIdQuery, response: { 200: Envelope(WrongWordMarks) } } },
+    async (request) => {
+      const access = await essayForViewer(app, request, request.query.rareva_id);
+      if (!access.ok) return { code: CODE_FAIL, msg: access.msg };
+      if (access.essay.type !== ESSAY_TYPE.correction) return { code: CODE_FAIL, msg: PANGPI_MSG.correctionOnly };
+      const marks = await readyExtra(app, access.essay, 'wrong_words');
+      return marks.ok ? { code: CODE_OK, data: marks.data } : { code: CODE_FAIL, msg: marks.msg };
+    },
+  );
+
+  app.get(
+    '/open/rareva/get_rareva_keyword',
+    { schema: { querystring: RarevaIdQuery, response: { 200: Envelope(EssayKeywords) } } },
+    async (request) => {
+      const access = await essayForViewer(app, request, request.query.rareva_id);
+      if (!access.ok) return { code: CODE_FAIL, msg: access.msg };
+      if (access.essay.type !== ESSAY_TYPE.correction) return { code: CODE_FAIL, msg: PANGPI_MSG.correctionOnly };
+      const keywords = await readyExtra(app, access.essay, 'keywords');
+      return keywords.ok ? { code: CODE_OK, data: keywords.data } : { code: CODE_FAIL, msg: keywords.msg };
+    },
+  );
+
+  app.get(
+    '/open/rareva/runse_pangpi',
+    { schema: { querystring: RarevaIdQuery, response: { 200: Envelope(PolishingImprovements) } } },
+    async (request) => {
+      const access = await essayForViewer(app, request, request.query.rareva_id);
+      if (!access.ok) return { code: CODE_FAIL, msg: access.msg };
+      if (access.essay.type !== ESSAY_TYPE.polishing) return { code: CODE_FAIL, msg: PANGPI_MSG.polishingOnly };
+      const items = await readyExtra(app, access.essay, 'improvements');
+      return items.ok ? { code: CODE_OK, data: items.data } : { code: CODE_FAIL, msg: items.msg };
+    },
+  );
+
+  /** `index` −1 is the overall comment, else a comment's (or, for a polishing, an improvement's) list position. */
+  app.post(
+    '/rareva/pangpi',
+    {
+      preHandler: app.requireUser,
+      schema: { querystring: RarevaIdQuery, body: SaveCommentBody, response: { 200: AnyEnvelope } },
+    },
+    async (request) => {
+      const access = await essayForEditor(app, signedIn(request).id, request.query.rareva_id);
+      if (!access.ok) return { code: CODE_FAIL, msg: access.msg };
+      const comment = readComment(request.body.commit);
+      if (!comment.ok) return { code: CODE_FAIL, msg: comment.msg };
+      const { index } = request.body;
+      const outcome =
+        access.essay.type === ESSAY_TYPE.polishing
+          ? await editExtra(app.db, access.essay.id, 'improvements', (data) => {
+              if (index < 0 || index >= data.items.length) return null;
+              const items = data.items.map((item, i) => (i === index ? { ...item, explain: comment.text } : item));
+              return { items };
+            })
+          : await editExtra(app.db, access.essay.id, 'comments', (data) => {
+              if (index === -1) return { ...data, commit_total: comment.text };
+              if (index >= data.commit_items.length) return null;
+              const commit_items = data.commit_items.map((item, i) =>
+                i === index ? { ...item, commit: comment.text } : item,
+              );
+              return { ...data, commit_items };
+            });
+      if (outcome === 'not_ready') return { code: CODE_FAIL, msg: PANGPI_MSG.notYet };
+      if (outcome === 'refused') return { code: CODE_FAIL, msg: PANGPI_MSG.noSuchComment };
+      return { code: CODE_OK, msg: PANGPI_MSG.saved };
+    },
+  );
+};
+
+export default fp(pangpiRoutes, {
+  name: 'essay-pangpi-routes',
+  dependencies: ['auth', 'essay-runs'],
+  encapsulate: true,
+});

@@ -1,0 +1,218 @@
+import { RUN_FAILED, RUN_FINISHED, RUN_RUNNING, type WritingInfo, type WritingRecord } from '@lumaro/protocol';
+import type { Db } from '../../db/database.ts';
+import { isUniqueViolation, nowIso } from '../../db/dialect.ts';
+import type { User } from '../account/tables.ts';
+import { drawEssayId, parseEssayId } from '../essay/repository.ts';
+import type { Writing } from './tables.ts';
+import './tables.ts';
+
+const ID_ATTEMPTS = 8;
+const DAY_MS = 24 * 3600 * 1000;
+
+export interface NewWriting {
+  member_id: number;
+  tool_id: number | null;
+  type: string;
+  type_name: string;
+  special: string;
+  info: WritingInfo;
+  ai?: string;
+  status?: number;
+}
+
+/** A record under a random id in [1e15, 2^53), the same space essay ids are drawn from. */
+export async function createWriting(db: Db, fields: NewWriting, id?: number): Promise<Writing> {
+  const now = nowIso();
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await db
+        .insertInto('rareva_xiezuo')
+        .values({
+          ...fields,
+          info: JSON.stringify(fields.info),
+          id: id ?? drawEssayId(),
+          createtime: now,
+          updatetime: now,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    } catch (error) {
+      if (id !== undefined || !isUniqueViolation(error) || attempt + 1 >= ID_ATTEMPTS) throw error;
+    }
+  }
+}
+
+export async function findWriting(db: Db, id: unknown): Promise<Writing | undefined> {
+  const writingId = parseEssayId(id);
+  if (writingId === null) return undefined;
+  return db.selectFrom('rareva_xiezuo').selectAll().where('id', '=', writingId).executeTakeFirst();
+}
+
+/** The owner and the administrator account may act on a record. */
+export const writingOwnedBy = (
+  user: Pick<User, 'id'> | null | undefined,
+  w: Pick<Writing, 'member_id'>,
+  adminId: number,
+) => !!user && (user.id === w.member_id || user.id === adminId);
+
+export function infoOf(w: Pick<Writing, 'info'>): WritingInfo {
+  try {
+    return JSON.parse(w.info) as WritingInfo;
+  } catch {
+    return {};
+  }
+}
+
+export function writingRecord(w: Writing): WritingRecord {
+  return {
+    id: w.id,
+    ai: w.ai,
+    info: infoOf(w),
+    special: w.special,
+    type: w.type,
+    type_name: w.type_name,
+    status: w.status as WritingRecord['status'],
+    createtime: w.createtime,
+  };
+}
+
+export async function listWritings(db: Db, memberId: number, page: number, limit: number): Promise<Writing[]> {
+  return db
+    .selectFrom('rareva_xiezuo')
+    .selectAll()
+    .where('member_id', '=', memberId)
+    .orderBy('createtime', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset((page - 1) * limit)
+    .execute();
+}
+
+/** The app saves the laid-out text of a finished run; an empty text never replaces one. */
+export async function saveWritingText(db: Db, id: number, ai: string): Promise<void> {
+  await db.updateTable('rareva_xiezuo').set({ ai, updatetime: nowIso() }).where('id', '=', id).execute();
+}
+
+/** Marks the record running and records the run, or answers undefined when it has a text by now. */
+export async function beginWritingRun(db: Db, w: Pick<Writing, 'id'>, userId: number, provider: string) {
+  const now = nowIso();
+  return db.transaction().execute(async (trx) => {
+    const claimed = await trx
+      .updateTable('rareva_xiezuo')
+      .set({ status: RUN_RUNNING, updatetime: now })
+      .where('id', '=', w.id)
+      .where('ai', '=', '')
+      .executeTakeFirst();
+    if (claimed.numUpdatedRows === 0n) return undefined;
+    const row = await trx
+      .insertInto('xiezuo_runs')
+      .values({
+        xiezuo_id: w.id,
+        user_id: userId,
+        provider,
+        status: RUN_RUNNING,
+        error: null,
+        started_at: now,
+        heartbeat_at: now,
+        ended_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  });
+}
+
+export async function beatWritingRun(db: Db, runId: number): Promise<void> {
+  await db.updateTable('xiezuo_runs').set({ heartbeat_at: nowIso() }).where('id', '=', runId).execute();
+}
+
+/** Stores the text and status 1 together, only while the record has none; answers whether it was stored. */
+export async function finishWritingRun(db: Db, runId: number, id: number, ai: string): Promise<boolean> {
+  const now = nowIso();
+  return db.transaction().execute(async (trx) => {
+    const stored = await trx
+      .updateTable('rareva_xiezuo')
+      .set({ ai, status: RUN_FINISHED, updatetime: now })
+      .where('id', '=', id)
+      .where('ai', '=', '')
+      .executeTakeFirst();
+    const ok = stored.numUpdatedRows > 0n;
+    await trx
+      .updateTable('xiezuo_runs')
+      .set({ status: ok ? RUN_FINISHED : RUN_FAILED, error: ok ? null : 'superseded', ended_at: now })
+      .where('id', '=', runId)
+      .execute();
+    return ok;
+  });
+}
+
+/** A failed run keeps nothing of its text; the record is unfinished again. */
+export async function failWritingRun(db: Db, runId: number, id: number, error: string): Promise<void> {
+  const now = nowIso();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('rareva_xiezuo')
+      .set({ status: RUN_FAILED, updatetime: now })
+      .where('id', '=', id)
+      .where('ai', '=', '')
+      .where('status', '=', RUN_RUNNING)
+      .execute();
+    await trx
+      .updateTable('xiezuo_runs')
+      .set({ status: RUN_FAILED, error, ended_at: now })
+      .where('id', '=', runId)
+      .execute();
+  });
+}
+
+export async function markWritingUnfinished(db: Db, id: number): Promise<void> {
+  await db
+    .updateTable('rareva_xiezuo')
+    .set({ status: RUN_FAILED, updatetime: nowIso() })
+    .where('id', '=', id)
+    .where('ai', '=', '')
+    .where('status', '!=', RUN_FAILED)
+    .execute();
+}
+
+/** Writing runs the account started in the last 24 hours that did not fail. */
+export async function writingRunsToday(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('xiezuo_runs')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('user_id', '=', userId)
+    .where('started_at', '>=', new Date(Date.now() - DAY_MS).toISOString())
+    .where('status', '!=', RUN_FAILED)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Ends runs whose process died (heartbeat stopped) and the records they left marked running. */
+export async function sweepStaleWritingRuns(db: Db, staleMs: number): Promise<void> {
+  const before = new Date(Date.now() - staleMs).toISOString();
+  const now = nowIso();
+  await db
+    .updateTable('xiezuo_runs')
+    .set({ status: RUN_FAILED, error: 'lost', ended_at: now })
+    .where('status', '=', RUN_RUNNING)
+    .where('heartbeat_at', '<', before)
+    .execute();
+  await db
+    .updateTable('rareva_xiezuo')
+    .set({ status: RUN_FAILED, updatetime: now })
+    .where('status', '=', RUN_RUNNING)
+    .where('ai', '=', '')
+    .where('updatetime', '<', before)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('xiezuo_runs')
+            .select('xiezuo_runs.id')
+            .whereRef('xiezuo_runs.xiezuo_id', '=', 'rareva_xiezuo.id')
+            .where('xiezuo_runs.status', '=', RUN_RUNNING),
+        ),
+      ),
+    )
+    .execute();
+}
