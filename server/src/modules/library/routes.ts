@@ -68,21 +68,6 @@ const libraryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }));
 
   app.get(
-    '/open/rareva/write',
-    {
-      schema: {
-        querystring: LibraryEssayQuery,
-        response: { 200: Envelope(Type.Array(Type.Object({ id: Type.Number(), ai: Type.String() }))) },
-      },
-    },
-    async (request) => {
-      const essay = await findPublicEssay(app.db, request.query.id);
-      if (!essay) return { code: CODE_FAIL, msg: LIBRARY_MSG.notShown };
-      return { code: CODE_OK, data: [{ id: essay.id, ai: essay.ai }] };
-    },
-  );
-
-  app.get(
     '/rareva/article/item/has_collect',
     {
       preHandler: app.requireUser,

@@ -5,6 +5,7 @@ import type { User } from '../account/tables.ts';
 import { drawEssayId, parseEssayId } from '../essay/repository.ts';
 import type { Writing } from './tables.ts';
 import './tables.ts';
+import { isAdministrator } from '../account/administrator.ts';
 
 const ID_ATTEMPTS = 8;
 const DAY_MS = 24 * 3600 * 1000;
@@ -52,8 +53,8 @@ export async function findWriting(db: Db, id: unknown): Promise<Writing | undefi
 export const writingOwnedBy = (
   user: Pick<User, 'id'> | null | undefined,
   w: Pick<Writing, 'member_id'>,
-  adminId: number,
-) => !!user && (user.id === w.member_id || user.id === adminId);
+  adminUserId: number | null,
+) => !!user && (user.id === w.member_id || isAdministrator(user, adminUserId));
 
 export function infoOf(w: Pick<Writing, 'info'>): WritingInfo {
   try {
@@ -86,6 +87,15 @@ export async function listWritings(db: Db, memberId: number, page: number, limit
     .limit(limit)
     .offset((page - 1) * limit)
     .execute();
+}
+
+export async function countWritings(db: Db, memberId: number): Promise<number> {
+  const row = await db
+    .selectFrom('rareva_xiezuo')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('member_id', '=', memberId)
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
 }
 
 /** The app saves the laid-out text of a finished run; an empty text never replaces one. */

@@ -10,6 +10,8 @@ import {
   CODE_OK,
   CODE_SIGN_IN,
   Envelope,
+  Page,
+  SearchRecord,
   WritingCreated,
   WritingIdQuery,
   WritingQuery,
@@ -18,10 +20,12 @@ import {
   WritingSaveBody,
 } from '@lumaro/protocol';
 import { SIGN_IN_MSG, signedIn } from '../../plugins/auth.ts';
+import { findPublicEssay } from '../library/essays.ts';
 import { WRITING_MSG } from './messages.ts';
 import {
   createWriting,
   findWriting,
+  countWritings,
   listWritings,
   saveWritingText,
   writingOwnedBy,
@@ -73,20 +77,35 @@ const writingRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/open/rareva/write',
-    { schema: { querystring: WritingQuery, response: { 200: Envelope(Type.Array(WritingRecord)) } } },
+    {
+      schema: {
+        querystring: WritingQuery,
+        // One record (a writing, or a model essay of the library) as a list, or a page of the history.
+        response: {
+          200: Envelope(Type.Union([Type.Array(Type.Union([WritingRecord, SearchRecord])), Page(WritingRecord)])),
+        },
+      },
+    },
     async (request) => {
       const user = await app.userFromToken(request.headers.accesstoken).catch(() => undefined);
       const { id, page, limit } = request.query;
       if (id !== undefined) {
         const found = await findWriting(app.db, id);
-        if (!found) return { code: CODE_FAIL, msg: WRITING_MSG.notFound };
+        if (!found) {
+          const model = await findPublicEssay(app.db, Number(id));
+          if (model) return { code: CODE_OK, data: [{ id: model.id, ai: model.ai }] };
+          return { code: CODE_FAIL, msg: WRITING_MSG.notFound };
+        }
         // A share link shows a finished text to anyone holding it; until then the record is its owner's.
         if (!found.ai && !writingOwnedBy(user, found, admin())) return { code: CODE_FAIL, msg: WRITING_MSG.forbidden };
         return { code: CODE_OK, data: [writingRecord(found)] };
       }
       if (!user) return { code: CODE_SIGN_IN, msg: SIGN_IN_MSG };
-      const rows = await listWritings(app.db, user.id, page ?? 1, limit ?? HISTORY_LIMIT);
-      return { code: CODE_OK, data: rows.map(writingRecord) };
+      const [rows, count] = await Promise.all([
+        listWritings(app.db, user.id, page ?? 1, limit ?? HISTORY_LIMIT),
+        countWritings(app.db, user.id),
+      ]);
+      return { code: CODE_OK, data: { data: rows.map(writingRecord), count } };
     },
   );
 

@@ -209,10 +209,11 @@ describeEachDialect('writing tools and records', (dialect) => {
   });
 
   it("pages the caller's history newest first and exports a finished record as a document", async () => {
-    const mine = await call('GET', '/open/rareva/write?page=1&limit=2');
+    const mine = (await call('GET', '/open/rareva/write?page=1&limit=2')).data;
     expect(mine.data).toHaveLength(2);
+    expect(mine.count).toBeGreaterThan(2);
     expect(mine.data[0].createtime >= mine.data[1].createtime).toBe(true);
-    expect((await call('GET', '/open/rareva/write?page=1&limit=2', other)).data).toEqual([]);
+    expect((await call('GET', '/open/rareva/write?page=1&limit=2', other)).data).toEqual({ data: [], count: 0 });
     expect((await call('GET', '/open/rareva/write?page=1', null)).code).toBe(-1);
 
     const { data } = await call('POST', '/rareva/write', me, await outlineRequest(OUTLINE));
