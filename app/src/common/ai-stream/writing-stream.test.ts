@@ -37,9 +37,7 @@ function quickTimers(delays: number[]): Timers {
   };
 }
 
-async function rig(
-  scripts: ConnectionScript[],
-): Promise<{
+async function rig(scripts: ConnectionScript[]): Promise<{
   stream: WritingStream;
   fake: FakePlatform;
   service: LoopbackServer;

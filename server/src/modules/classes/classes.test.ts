@@ -126,7 +126,9 @@ describeEachDialect('classes and rosters', (dialect) => {
     it('adds a batch whole, in line order, and orders the roster by student number', async () => {
       const { data } = await call(teacher, 'POST', '/z09/banji', { grade: 3, banji: 1 });
       const batch = [{ realname: '赵六', code: '03' }, { realname: '钱七' }, { realname: '孙八', code: '01' }];
-      expect(await call(teacher, 'POST', `/z09/student/batch?banji_id=${data.id}`, { student_list: batch })).toEqual({ code: 1 });
+      expect(await call(teacher, 'POST', `/z09/student/batch?banji_id=${data.id}`, { student_list: batch })).toEqual({
+        code: 1,
+      });
       expect(await roster(data.id)).toEqual([
         expect.objectContaining({ realname: '孙八', code: '01' }),
         expect.objectContaining({ realname: '赵六', code: '03' }),

@@ -67,7 +67,10 @@ const rosterRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const entries = readRoster([request.body]);
       if (!entries.ok) return { code: CODE_FAIL, msg: entries.msg };
       // The screen says "添加成功" itself once it has the new record in place.
-      return addToRoster(outcome.access.banji.id, entries.value, (added) => ({ code: CODE_OK, data: { data: added[0] } }));
+      return addToRoster(outcome.access.banji.id, entries.value, (added) => ({
+        code: CODE_OK,
+        data: { data: added[0] },
+      }));
     },
   );
 
