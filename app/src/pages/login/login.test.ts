@@ -313,8 +313,10 @@ describe('the agreement tick', () => {
       cancelText: '拒绝',
     });
     device.dialogs.openModals[0].answer(agree);
-    if (agree) await until(() => sent('POST /opi/user/login/sms').length === 1, 'the sign-in request');
-    else {
+    if (agree) {
+      // The sign-in runs on to its move home; let it end here, not in the next test's dialogs.
+      await until(() => device.navigation.calls.length === 1, 'the move home');
+    } else {
       // A declined consent leaves the tick clear, so the next tap asks again, and nothing was sent.
       tap('登录');
       await until(() => device.dialogs.openModals.length === 1, 'the consent dialog again');
