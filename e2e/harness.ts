@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildApp } from '../server/src/app.ts';
 import type { Settings } from '../server/src/settings.ts';
@@ -10,6 +11,8 @@ export interface RunningService {
   /** e.g. "http://127.0.0.1:43121" */
   url: string;
   dataDir: string;
+  /** The service itself, for a test that sets up records (a signed-in account, say) directly. */
+  app: FastifyInstance;
   close(): Promise<void>;
 }
 
@@ -21,6 +24,7 @@ export async function startService(overrides: Partial<Settings> = {}): Promise<R
   return {
     url,
     dataDir,
+    app,
     async close() {
       await app.close();
       await rm(dataDir, { recursive: true, force: true });

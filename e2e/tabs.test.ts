@@ -1,5 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { issueTokenPair } from '../server/src/modules/account/tokens.ts';
+import { createUser, toAccount } from '../server/src/modules/account/users.ts';
 import {
   newPhonePage,
   openBrowser,
@@ -38,9 +40,23 @@ async function expectScreen(page: Page, path: string): Promise<void> {
 
 const titleBar = (page: Page) => visibleScreen(page).locator('.van-nav-bar');
 
+/** A page whose app holds a signed-in account: the class tab sends a signed-out user to the login screen. */
+async function signedInPage(): Promise<Page> {
+  const user = await createUser(service.app.db, { nickname: '小明妈妈' });
+  const token = await issueTokenPair(service.app.db, user.id, service.app.settings);
+  const page = await newPhonePage(browser);
+  await page.addInitScript(
+    (stored) => {
+      if (!localStorage.getItem('lifeData')) localStorage.setItem('lifeData', JSON.stringify(stored));
+    },
+    { userInfo: { token, info: toAccount(user) } },
+  );
+  return page;
+}
+
 describe('tab bar', () => {
   it('switches between the four tabs, keeping each tab alive', async () => {
-    const page = await newPhonePage(browser);
+    const page = await signedInPage();
     await page.goto(`${service.url}/`);
     await expectScreen(page, '/pages/index/index');
     // Marks the home screen's element so its return can be told apart from a fresh copy.
