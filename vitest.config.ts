@@ -9,7 +9,18 @@ export default defineConfig({
   test: {
     projects: [
       { test: { name: 'protocol', include: ['protocol/**/*.test.ts'], environment: 'node' } },
-      { test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', testTimeout: 20000, env } },
+      {
+        // Guards, not waits: a suite's app (migrations, a PostgreSQL database) can take more than
+        // vitest's 10 s to start while the browser tests share the machine.
+        test: {
+          name: 'server',
+          include: ['server/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 20000,
+          hookTimeout: 30000,
+          env,
+        },
+      },
       {
         plugins: [vue()],
         resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
@@ -19,6 +30,7 @@ export default defineConfig({
           include: ['app/**/*.test.ts'],
           environment: 'happy-dom',
           testTimeout: 20000,
+          hookTimeout: 30000,
           // Vant's per-component style entries import CSS, which only Vite (not Node) can load.
           server: { deps: { inline: [/vant\/es\/.+\/style/] } },
         },
