@@ -9,15 +9,14 @@ export default defineConfig({
   test: {
     projects: [
       { test: { name: 'protocol', include: ['protocol/**/*.test.ts'], environment: 'node' } },
+      // A real service on a fresh database per suite: on a busy machine its start can take longer than 10 s.
       {
-        // Guards, not waits: a suite's app (migrations, a PostgreSQL database) can take more than
-        // vitest's 10 s to start while the browser tests share the machine.
         test: {
           name: 'server',
           include: ['server/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20000,
-          hookTimeout: 30000,
+          hookTimeout: 60000,
           env,
         },
       },
@@ -30,7 +29,7 @@ export default defineConfig({
           include: ['app/**/*.test.ts'],
           environment: 'happy-dom',
           testTimeout: 20000,
-          hookTimeout: 30000,
+          hookTimeout: 60000,
           // Vant's per-component style entries import CSS, which only Vite (not Node) can load.
           server: { deps: { inline: [/vant\/es\/.+\/style/] } },
         },

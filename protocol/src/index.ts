@@ -16,3 +16,5 @@ export * from './library.ts';
 export * from './marginal.ts';
 export * from './classes.ts';
 export * from './writing.ts';
+export * from './profile.ts';
+export * from './community.ts';

@@ -13,6 +13,8 @@ import essayStreamRoutes from './essay/stream/routes.ts';
 import exportDownloads from './export/download-routes.ts';
 import exportRoutes from './export/routes.ts';
 import libraryRoutes from './library/routes.ts';
+import profileRoutes from './profile/routes.ts';
+import communityRoutes from './community/routes.ts';
 import legalRoutes from './login/legal/routes.ts';
 import loginRoutes from './login/routes.ts';
 import mediaFileRoutes from './media/file-routes.ts';
@@ -44,6 +46,8 @@ export const apiRoutes = [
   exportRoutes,
   templateRoutes,
   essayResultRoutes,
+  communityRoutes,
+  profileRoutes,
   libraryRoutes,
   essayPangpiRoutes,
   essayComparisonRoutes,

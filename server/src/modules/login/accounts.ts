@@ -3,6 +3,8 @@ import { isUniqueViolation, nowIso } from '../../db/dialect.ts';
 import type { User } from '../account/tables.ts';
 import { createUser } from '../account/users.ts';
 import type { AccountOriginsTable, LoginProvider } from './tables.ts';
+import { isRetiredIdentity, RETIRED_IDENTITY_MSG } from '../profile/retired.ts';
+import { LoginRefusal } from './refusal.ts';
 
 /** What the app tells about the install that signs in. */
 export interface SignInOrigin {
@@ -85,6 +87,8 @@ export async function accountForIdentity(
 ): Promise<User> {
   let user = await userByIdentity(db, provider, subject);
   if (!user) {
+    // A deregistered account's WeChat or Apple identity may not come back as a new account.
+    if (await isRetiredIdentity(db, provider, subject)) throw new LoginRefusal(RETIRED_IDENTITY_MSG);
     try {
       user = await db.transaction().execute(async (trx) => {
         const created = await createUser(trx, {});

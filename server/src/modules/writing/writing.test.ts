@@ -8,7 +8,7 @@ import {
   type TestApp,
 } from '../../../test/harness.ts';
 import { readDocx } from '../export/docx-reader.ts';
-import { signedInAdmin, TEST_ADMIN_ID } from '../essay/runs/test-fixtures.ts';
+import { signedInAdmin, TEST_ADMIN } from '../essay/runs/test-fixtures.ts';
 import { findWriting } from './repository.ts';
 import { streamWriting, writingStreamUrl } from './test-client.ts';
 
@@ -18,7 +18,7 @@ describeEachDialect('writing tools and records', (dialect) => {
   let me: SignedInUser;
   let other: SignedInUser;
   beforeAll(async () => {
-    t = await makeTestApp({ dialect, settings: { adminUserId: TEST_ADMIN_ID } });
+    t = await makeTestApp({ dialect, settings: TEST_ADMIN });
     base = await t.app.listen({ host: '127.0.0.1', port: 0 });
     me = await signedInUser(t.app);
     other = await signedInUser(t.app);

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import {
   CODE_OK,
   type EssayDetail,
@@ -69,7 +69,12 @@ export function usePangpiScreen(deps: PangpiDeps = defaults()) {
     has_img: false,
     rareva: null as EssayRecord | null,
     content: '',
-    img_list: [] as DrawnPhoto[],
+    /**
+     * Kept out of Vue's reach: the layouts walk every character against every comment, which through
+     * reactive proxies would cost many frames; `drawn` counts the passes so the photos are drawn again.
+     */
+    img_list: markRaw([]) as DrawnPhoto[],
+    drawn: 0,
     pangpi_origin: null as MarginalComments | null,
     pangpi: null as { commit_total: string; commit_items: PlacedComment[] } | null,
     pangpi_text: [] as TextBlock<PlacedComment>[],
@@ -89,6 +94,7 @@ export function usePangpiScreen(deps: PangpiDeps = defaults()) {
     if (state.showGR === IMAGE_VIEW && state.has_img) {
       scalePhotos(state.img_list);
       imageLayout(state.img_list, copy.commit_items);
+      state.drawn++;
       state.unplaced = copy.commit_items.filter((item) => item.page === undefined);
       return;
     }
@@ -118,7 +124,10 @@ export function usePangpiScreen(deps: PangpiDeps = defaults()) {
     const answer = await api.get<EssayKeywords>('/open/rareva/get_rareva_keyword', { rareva_id: state.id });
     if (answer.code !== CODE_OK || !answer.data) return;
     state.rareva_keywords = answer.data.keywords;
-    if (state.has_img) applyPhotoKeywords(state.img_list, state.rareva_keywords);
+    if (state.has_img) {
+      applyPhotoKeywords(state.img_list, state.rareva_keywords);
+      state.drawn++;
+    }
     applyTextKeywords(state.pangpi_text, state.rareva_keywords);
   }
 
@@ -128,6 +137,7 @@ export function usePangpiScreen(deps: PangpiDeps = defaults()) {
     state.wrong_words_origin = answer.data;
     state.wrong_words = deepCopy(answer.data);
     applyWrongWords(state.img_list, state.wrong_words);
+    state.drawn++;
   }
 
   async function load(query: PageQuery): Promise<void> {
@@ -136,16 +146,22 @@ export function usePangpiScreen(deps: PangpiDeps = defaults()) {
     const detail = await api.get<EssayDetail>('/open/rareva/detail', { img: 1, id: state.id });
     if (detail.code !== CODE_OK || !detail.data) return;
     const { rareva, attach } = detail.data;
+    // A shared polishing card lands here; a polishing has no comments, only what it improved.
+    if (rareva.type === 1) {
+      await platform.navigation.redirectTo(`/pages/index/duanping/pangpi_runse?id=${state.id}`);
+      return;
+    }
     state.rareva = rareva;
     platform.navigation.setTitle(rareva.title || PANGPI_TEXT.title);
     state.content = prepareText(rareva.content, rareva.is_cn !== 0);
     // Photos that were never recognised carry no boxes to draw on: the text view shows the comments instead.
     state.has_img = attach.length > 0 && photosHaveBoxes(attach);
-    if (state.has_img) state.img_list = attach as DrawnPhoto[];
+    if (state.has_img) state.img_list = markRaw(attach as DrawnPhoto[]);
     else state.showGR = TEXT_VIEW;
     const pending = [loadComments(), loadKeywords()];
     if (state.has_img) {
       scalePhotos(state.img_list);
+      state.drawn++;
       pending.push(loadWrongWords());
     }
     await Promise.all(pending);

@@ -1,4 +1,9 @@
+import { readFileSync } from 'node:fs';
 import type { ExampleEssay } from '../../templates/catalogue.ts';
+
+const EXAMPLES_DIR = new URL('../../templates/examples/', import.meta.url);
+/** A file of the example essays and their stored corrections, which the templates' examples come from too. */
+export const exampleText = (path: string) => readFileSync(new URL(path, EXAMPLES_DIR), 'utf8').trim();
 
 /** A polishing example made at seed time from one of the example essays and the correction it came from. */
 export interface PolishingExample {

@@ -1,34 +1,24 @@
 import { readFileSync } from 'node:fs';
 import type { Db } from '../../../db/database.ts';
 import { nowIso } from '../../../db/dialect.ts';
-import { createBuiltinProvider, DEFAULT_RUNSE } from '../../../plugins/ai/builtin/provider.ts';
-import type { AiInput } from '../../../plugins/ai/types.ts';
 import { EXAMPLE_ESSAYS } from '../../templates/catalogue.ts';
 import { EXAMPLE_OWNER_ID, ensureExampleOwner } from '../../templates/seed.ts';
 import { extraKindsOf } from '../runs/repository.ts';
-import type { ExtraKind } from '../runs/tables.ts';
-import { ESSAY_STATUS, ESSAY_TYPE, type Essay } from '../tables.ts';
+import { ESSAY_STATUS, ESSAY_TYPE } from '../tables.ts';
 import { detectIsCn, titleOf } from '../text.ts';
-import { POLISHING_EXAMPLES, SEED_GROUPS, type PolishingExample } from './catalogue.ts';
+import { exampleText, POLISHING_EXAMPLES, SEED_GROUPS, type PolishingExample } from './catalogue.ts';
+import type { ExampleData } from './made.ts';
 import './tables.ts';
 
-const EXAMPLES_DIR = new URL('../../templates/examples/', import.meta.url);
-const essayText = (file: string) => readFileSync(new URL(file, EXAMPLES_DIR), 'utf8').trim();
+let stored: ExampleData | undefined;
+/** Made once by `npm run example-data`; read once per process. */
+const exampleData = (): ExampleData =>
+  (stored ??= JSON.parse(readFileSync(new URL('./example-data.json', import.meta.url), 'utf8')) as ExampleData);
 
-// Always the offline analyser: examples must be the same on every service, whatever model it talks to.
-const analyser = () => createBuiltinProvider({ pieceIntervalMs: 0 });
-
-async function polishingRow(example: PolishingExample) {
-  const content = essayText(EXAMPLE_ESSAYS[example.essay].file);
-  const input: AiInput = {
-    essay: content,
-    is_cn: detectIsCn(content),
-    special: example.special,
-    runse_info: DEFAULT_RUNSE,
-  };
-  let ai = '';
-  for await (const piece of analyser().stream('polishing', input, {})) ai += piece;
+function polishingRow(example: PolishingExample) {
+  const content = exampleText(EXAMPLE_ESSAYS[example.essay].file);
   const now = nowIso();
+  const made = exampleData().polishings[example.id];
   return {
     id: example.id,
     member_id: EXAMPLE_OWNER_ID,
@@ -39,10 +29,11 @@ async function polishingRow(example: PolishingExample) {
     special: example.special,
     template: null,
     is_banji: 0,
-    is_cn: input.is_cn,
-    status: ESSAY_STATUS.finished,
-    ai,
-    runse_info: JSON.stringify(DEFAULT_RUNSE),
+    is_cn: detectIsCn(content),
+    // Without its stored text the example stays unfinished rather than show an empty result.
+    status: made ? ESSAY_STATUS.finished : ESSAY_STATUS.unfinished,
+    ai: made?.ai ?? '',
+    runse_info: made ? JSON.stringify(made.runse_info) : null,
     createtime: now,
     updatetime: now,
   };
@@ -61,39 +52,26 @@ async function seedPolishings(db: Db): Promise<void> {
   const missing = POLISHING_EXAMPLES.filter((e) => !present.some((p) => Number(p.id) === e.id));
   if (!missing.length) return;
   await ensureExampleOwner(db);
-  const rows = await Promise.all(missing.map(polishingRow));
   await db
     .insertInto('rareva')
-    .values(rows)
+    .values(missing.map(polishingRow))
     .onConflict((oc) => oc.column('id').doNothing())
     .execute();
 }
 
-/** The marginal comments, marks, keywords, questions and improvements an example shows, made once. */
-async function seedExtras(db: Db, essay: Essay): Promise<void> {
+/** The follow-ups an example shows, stored as made; kinds already there (or edited since) stay. */
+async function seedExtras(db: Db, essay: { id: number; type: number }): Promise<void> {
+  const made = exampleData().extras[essay.id] ?? {};
   const have = await db.selectFrom('rareva_ai_extras').select('kind').where('rareva_id', '=', essay.id).execute();
-  const wanted = extraKindsOf(essay).filter((kind) => !have.some((row) => row.kind === kind));
-  if (!wanted.length) return;
-  const input: AiInput = {
-    essay: essay.content,
-    is_cn: essay.is_cn,
-    special: essay.special ? 'pro' : '',
-    result: essay.ai,
-  };
-  const made = await Promise.all(
-    wanted.map(async (kind: ExtraKind) => ({ kind, data: await analyser().json(kind, input, {}) })),
+  const rows = extraKindsOf(essay).flatMap((kind) =>
+    made[kind] && !have.some((row) => row.kind === kind)
+      ? [{ rareva_id: essay.id, kind, state: 'done' as const, data: JSON.stringify(made[kind]), updated_at: nowIso() }]
+      : [],
   );
+  if (!rows.length) return;
   await db
     .insertInto('rareva_ai_extras')
-    .values(
-      made.map(({ kind, data }) => ({
-        rareva_id: essay.id,
-        kind,
-        state: 'done' as const,
-        data: JSON.stringify(data),
-        updated_at: nowIso(),
-      })),
-    )
+    .values(rows)
     .onConflict((oc) => oc.columns(['rareva_id', 'kind']).doNothing())
     .execute();
 }
@@ -130,8 +108,8 @@ export async function seedExampleGroups(db: Db): Promise<void> {
   const ids = SEED_GROUPS.flatMap((g) => [g.cn, g.cn_pro, g.en, g.en_pro]).filter((id): id is number => !!id);
   const essays = await db
     .selectFrom('rareva')
-    .selectAll()
+    .select(['id', 'type', 'ai'])
     .where('id', 'in', [...new Set(ids)])
     .execute();
-  for (const essay of essays) if (essay.ai) await seedExtras(db, essay);
+  for (const essay of essays) if (essay.ai) await seedExtras(db, { id: Number(essay.id), type: essay.type });
 }

@@ -8,6 +8,7 @@ import {
 } from '../../../../test/harness.ts';
 import { createEssay, updateEssayResult } from '../repository.ts';
 import { requestExtras, storeExtra } from '../runs/repository.ts';
+import { signedInAdmin, TEST_ADMIN } from '../runs/test-fixtures.ts';
 
 const SECRET = 'lumaro7';
 const essayText = '春天来了\n春天来了，小草从地里钻出来，绿油油的。我们在公园里放风筝，开心极了。';
@@ -37,7 +38,7 @@ describeEachDialect('marginal comment calls', (dialect) => {
   let stranger: SignedInUser;
 
   beforeAll(async () => {
-    t = await makeTestApp({ dialect, settings: { adminUserId: 900001 } });
+    t = await makeTestApp({ dialect, settings: TEST_ADMIN });
     owner = await signedInUser(t.app);
     stranger = await signedInUser(t.app);
   });
@@ -121,14 +122,52 @@ describeEachDialect('marginal comment calls', (dialect) => {
     expect(await save(owner.headers, 1, ' 改成具体的动作。 ')).toMatchObject({ code: 1 });
     expect(await save(owner.headers, -1, '新的总评')).toMatchObject({ code: 1 });
     expect(await save(stranger.headers, 0, '陌生人')).toMatchObject({ code: 0, msg: '无权操作该作文' });
+    expect(await save((await signedInAdmin(t.app)).headers, 0, '管理员改过的评语')).toMatchObject({ code: 1 });
     expect(await save(owner.headers, 2, '没有这条')).toMatchObject({ code: 0, msg: '该评语不存在，请刷新后再试' });
     expect(await save(owner.headers, 0, '   ')).toMatchObject({ code: 0, msg: '评语不能为空' });
     const after = await get(`/open/rareva/pangpi?secret=${SECRET}&rareva_id=${id}`);
     expect(after.data.commit_total).toBe('新的总评');
     expect(after.data.commit_items.map((c: { commit: string }) => c.commit)).toEqual([
-      '拟人写得生动。',
+      '管理员改过的评语',
       '改成具体的动作。',
     ]);
+  });
+
+  it('stores an edited improvement of a polishing and refuses the overall index there', async () => {
+    const id = await newEssay({ type: 1, ai: essayText });
+    await requestExtras(t.db, { id, type: 1 });
+    await storeExtra(t.db, id, 'improvements', {
+      items: [
+        { type: '修改概况', sentence_or_total: '整体', sentence: '', explain: '改了一句。' },
+        { type: '用词更准确', sentence_or_total: '句子', sentence: '开心极了。', explain: '旧说明' },
+      ],
+    });
+    expect(await post(`/rareva/pangpi?rareva_id=${id}`, owner.headers, { index: 1, commit: '新说明' })).toMatchObject({
+      code: 1,
+    });
+    expect(await post(`/rareva/pangpi?rareva_id=${id}`, owner.headers, { index: -1, commit: '总评' })).toMatchObject({
+      code: 0,
+      msg: '该评语不存在，请刷新后再试',
+    });
+    const items = await get(`/open/rareva/runse_pangpi?rareva_id=${id}`);
+    expect(items.data.items.map((i: { explain: string }) => i.explain)).toEqual(['改了一句。', '新说明']);
+    expect(await get(`/open/rareva/pangpi?secret=${SECRET}&rareva_id=${id}`)).toMatchObject({
+      code: 0,
+      msg: '润色作文没有旁批，请查看润色说明',
+    });
+  });
+
+  it('makes the improvements of a polishing that finished before they existed, when they are first asked for', async () => {
+    const polished = essayText.replace('开心极了', '开心得不得了');
+    const id = await newEssay({ type: 1, ai: polished });
+    expect(await get(`/open/rareva/runse_pangpi?rareva_id=${id}`)).toMatchObject({
+      code: 0,
+      msg: '旁批正在生成中，请稍后再试',
+    });
+    await expect.poll(async () => (await get(`/open/rareva/runse_pangpi?rareva_id=${id}`)).code).toBe(1);
+    const { data } = await get(`/open/rareva/runse_pangpi?rareva_id=${id}`);
+    const sentences = data.items.filter((i: { sentence_or_total: string }) => i.sentence_or_total === '句子');
+    expect(sentences.map((i: { sentence: string }) => i.sentence)).toEqual(['我们在公园里放风筝，开心得不得了。']);
   });
 
   it('refuses an edit while the run has not finished', async () => {

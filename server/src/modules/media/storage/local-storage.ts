@@ -42,6 +42,10 @@ export class LocalStorage implements ObjectStorage {
     return createReadStream(path);
   }
 
+  async remove(key: string): Promise<void> {
+    await rm(join(this.root, key), { force: true });
+  }
+
   redirectUrl(): undefined {
     return undefined;
   }

@@ -101,6 +101,11 @@ export class S3Storage implements ObjectStorage {
     }
   }
 
+  /** Deleting needs a signed request this adapter does not make yet; the bucket's lifecycle rules apply. */
+  async remove(): Promise<void> {
+    throw new Error('removing objects from an S3 bucket is not supported yet');
+  }
+
   private objectUrl(key: string): string {
     return `${this.options.publicUrl}/${encodeKey(key)}`;
   }

@@ -14,6 +14,8 @@ export interface ObjectStorage {
   put(key: string, file: string, meta: ObjectMeta): Promise<void>;
   /** The object's bytes, or undefined when it is not there. */
   read(key: string): Promise<Readable | undefined>;
+  /** Deletes the object; an object that is not there is no failure. */
+  remove(key: string): Promise<void>;
   /** Where /files/<key> sends the browser instead of serving the bytes itself; undefined to serve them. */
   redirectUrl(key: string): string | undefined;
   /** The key inside a public URL of an object (ours under /files/, or the bucket's), if it is one. */

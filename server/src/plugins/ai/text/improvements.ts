@@ -36,15 +36,21 @@ function changesOf(before: string, after: string): Change[] {
 const sharedChars = (a: string, b: string) =>
   diffChars(a, b).reduce((n, part) => (part.added || part.removed ? n : n + part.value.length), 0);
 
-/** The essay sentence a polished sentence was made from: the one it shares most characters with. */
+/**
+ * The essay sentence a polished sentence was made from: the one it shares most of both with, provided most
+ * of the shorter one is kept (a sentence that was lengthened still comes from its original).
+ */
 function sourceOf(polished: Sentence, essay: Sentence[]): Sentence | undefined {
   let best: Sentence | undefined;
   let bestShare = 0;
+  let bestShared = 0;
   for (const candidate of essay) {
-    const share = sharedChars(candidate.text, polished.text) / Math.max(candidate.text.length, polished.text.length);
-    if (share > bestShare) [best, bestShare] = [candidate, share];
+    const shared = sharedChars(candidate.text, polished.text);
+    const share = shared / Math.max(candidate.text.length, polished.text.length);
+    if (share > bestShare) [best, bestShare, bestShared] = [candidate, share, shared];
   }
-  return bestShare >= 0.5 ? best : undefined;
+  if (!best) return undefined;
+  return bestShared / Math.min(best.text.length, polished.text.length) >= 0.6 ? best : undefined;
 }
 
 function headingOf(changes: Change[], before: string, after: string): string {

@@ -1,0 +1,107 @@
+import { reactive } from 'vue';
+import { CODE_OK, type LikedPage, type Post, type PostComment } from '@lumaro/protocol';
+import { $api, type Api } from '../../../../../config/request.ts';
+import { platform } from '../../../../../platform/index.ts';
+import type { PageQuery } from '../../../../../platform/page/index.ts';
+import { DEFAULT_REPLY_HINT, markLiked, replyHint } from '../topic-cache.ts';
+
+const BACK_DELAY_MS = 1500;
+
+export type ShownComment = PostComment & { me_like: number };
+
+/** One post with its comments: liking, replying, commenting and reporting. */
+export function useArticleScreen({ api }: { api: Api } = { api: $api }) {
+  const state = reactive({
+    article_id: 1,
+    post: null as (Post & { me_like: number }) | null,
+    comments: [] as ShownComment[],
+    count: 0,
+    status: 'nomore' as 'loadmore' | 'nomore',
+    hideEnd: true,
+    replyTo: null as ShownComment | null,
+    hint: DEFAULT_REPLY_HINT,
+    text: '',
+    reportShow: false,
+  });
+  const toast = (title?: string) => title && platform.dialogs.toast({ title, icon: 'none' });
+
+  async function loadComments(): Promise<void> {
+    const answer = await api.get<LikedPage<PostComment>>(`/z06/comment/${state.article_id}`).catch(() => undefined);
+    if (answer?.code !== CODE_OK || !answer.data) return;
+    state.count = answer.data.count;
+    state.comments = markLiked(answer.data.data, answer.data.me_like);
+    state.status = state.comments.length < state.count ? 'loadmore' : 'nomore';
+    state.hideEnd = state.comments.length === 0;
+  }
+
+  function clearReply(): void {
+    state.replyTo = null;
+    state.hint = DEFAULT_REPLY_HINT;
+  }
+
+  return {
+    state,
+    async load(query: PageQuery): Promise<void> {
+      const id = Number(query.article_id);
+      state.article_id = Number.isSafeInteger(id) && id > 0 ? id : 1;
+      const answer = await api
+        .get<Post & { me_like: number }>(`/z06/article/${state.article_id}`)
+        .catch(() => undefined);
+      if (!answer) return;
+      if (answer.code !== CODE_OK || !answer.data) {
+        toast(answer.msg);
+        setTimeout(() => void platform.navigation.navigateBack(), BACK_DELAY_MS);
+        return;
+      }
+      state.post = answer.data;
+      await loadComments();
+    },
+    async likePost(): Promise<void> {
+      const post = state.post;
+      if (!post) return;
+      const like = post.me_like === 1 ? 0 : 1;
+      const answer = await api.post('/z06/like', { article_id: post.id, is_like: like }).catch(() => undefined);
+      if (!answer) return;
+      if (answer.code !== CODE_OK) return void toast(answer.msg);
+      post.me_like = like;
+      post.like = Math.max(0, post.like + (like ? 1 : -1));
+    },
+    likeComment(comment: ShownComment): void {
+      comment.me_like = comment.me_like === 1 ? 0 : 1;
+      comment.like = Math.max(0, comment.like + (comment.me_like ? 1 : -1));
+      void api
+        .post('/z06/like', { article_id: state.article_id, comment_id: comment.id, is_like: comment.me_like })
+        .catch(() => undefined);
+    },
+    replyTo(comment: ShownComment): void {
+      state.replyTo = comment;
+      state.hint = replyHint(comment);
+    },
+    clearReply,
+    async send(): Promise<void> {
+      if (state.text === '') return;
+      const answer = await api
+        .post<PostComment>('/z06/comment', {
+          article_id: state.article_id,
+          comment_id: state.replyTo?.id ?? null,
+          content: state.text,
+        })
+        .catch(() => undefined);
+      if (!answer) return;
+      toast(answer.msg);
+      if (answer.code !== CODE_OK) return;
+      state.text = '';
+      clearReply();
+      if (answer.data) state.comments.push({ ...answer.data, me_like: 0 });
+      state.hideEnd = false;
+    },
+    async report(): Promise<void> {
+      state.reportShow = false;
+      const answer = await api
+        .post('/z06/jubao', { article_id: state.article_id, comment_id: null, member_id: null })
+        .catch(() => undefined);
+      toast(answer?.msg);
+    },
+    preview: (at: number) => state.post && platform.camera.previewImage({ urls: state.post.imgs, current: at }),
+  };
+}

@@ -1,0 +1,200 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import {
+  AnyEnvelope,
+  CODE_FAIL,
+  CODE_OK,
+  CommunityIdParams,
+  Envelope,
+  LikeBody,
+  LikedPage,
+  ModerationBody,
+  NewCommentBody,
+  NewPostBody,
+  Post,
+  PostComment,
+  ReportBody,
+  Topic,
+  TopicPage,
+  TopicPageQuery,
+} from '@lumaro/protocol';
+import { signedIn } from '../../plugins/auth.ts';
+import { isAdministrator } from '../account/administrator.ts';
+import { buildContentSafety } from '../essay/safety/content-safety.ts';
+import { COMMUNITY_MSG } from './messages.ts';
+import { checkCommentText, checkPictures, checkPostText } from './post-checks.ts';
+import {
+  createComment,
+  createPost,
+  findComment,
+  findPost,
+  findTopic,
+  listTopics,
+  madeSince,
+  postComments,
+  postLiked,
+  report,
+  setHidden,
+  setLike,
+  topicPosts,
+  type Viewer,
+} from './repository.ts';
+
+const POSTS_PER_HOUR = 10;
+const COMMENTS_PER_TEN_MINUTES = 30;
+const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
+
+const communityRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const safety = buildContentSafety(app.settings);
+
+  async function viewerOf(request: FastifyRequest): Promise<Viewer> {
+    const user = await app.userFromToken(request.headers.accesstoken);
+    return { id: user?.id ?? null, admin: isAdministrator(user, app.settings.adminUserId) };
+  }
+
+  app.get('/z06/topic', { schema: { response: { 200: Envelope(Type.Array(Topic)) } } }, async () => ({
+    code: CODE_OK,
+    data: await listTopics(app.db),
+  }));
+
+  app.get(
+    '/z06/topic/:id',
+    { schema: { params: CommunityIdParams, querystring: TopicPageQuery, response: { 200: Envelope(TopicPage) } } },
+    async (request) => {
+      const topic = await findTopic(app.db, request.params.id);
+      if (!topic) return { code: CODE_FAIL, msg: COMMUNITY_MSG.noTopic };
+      const { page = 1, limit = 10 } = request.query;
+      const posts = await topicPosts(app.db, topic.id, await viewerOf(request), page, limit);
+      return { code: CODE_OK, data: { ...posts, topic_info: topic } };
+    },
+  );
+
+  app.post(
+    '/z06/article',
+    { preHandler: app.requireUser, schema: { body: NewPostBody, response: { 200: AnyEnvelope } } },
+    async (request) => {
+      const user = signedIn(request);
+      if (!(await findTopic(app.db, request.body.topic_id))) return { code: CODE_FAIL, msg: COMMUNITY_MSG.noTopic };
+      const text = checkPostText(request.body.content);
+      if (!text.ok) return { code: CODE_FAIL, msg: text.msg };
+      const pictures = await checkPictures(app.db, app.objectStorage, user.id, request.body.imgs ?? []);
+      if (!pictures.ok) return { code: CODE_FAIL, msg: pictures.msg };
+      if ((await safety.check(text.value)).hit) return { code: CODE_FAIL, msg: COMMUNITY_MSG.unsafe };
+      if ((await madeSince(app.db, 'z06_article', user.id, ago(3600_000))) >= POSTS_PER_HOUR) {
+        return { code: CODE_FAIL, msg: COMMUNITY_MSG.tooFast };
+      }
+      const id = await createPost(app.db, {
+        topicId: request.body.topic_id,
+        memberId: user.id,
+        content: text.value,
+        imgs: pictures.value,
+      });
+      return { code: CODE_OK, msg: COMMUNITY_MSG.published, data: { id } };
+    },
+  );
+
+  app.get(
+    '/z06/article/:id',
+    {
+      schema: {
+        params: CommunityIdParams,
+        response: { 200: Envelope(Type.Intersect([Post, Type.Object({ me_like: Type.Integer() })])) },
+      },
+    },
+    async (request) => {
+      const viewer = await viewerOf(request);
+      const post = await findPost(app.db, request.params.id, viewer);
+      if (!post) return { code: CODE_FAIL, msg: COMMUNITY_MSG.noPost };
+      return { code: CODE_OK, data: { ...post, me_like: (await postLiked(app.db, post.id, viewer)) ? 1 : 0 } };
+    },
+  );
+
+  app.get(
+    '/z06/comment/:id',
+    { schema: { params: CommunityIdParams, response: { 200: Envelope(LikedPage(PostComment)) } } },
+    async (request) => {
+      const viewer = await viewerOf(request);
+      if (!(await findPost(app.db, request.params.id, viewer))) return { code: CODE_FAIL, msg: COMMUNITY_MSG.noPost };
+      return { code: CODE_OK, data: await postComments(app.db, request.params.id, viewer) };
+    },
+  );
+
+  app.post(
+    '/z06/comment',
+    { preHandler: app.requireUser, schema: { body: NewCommentBody, response: { 200: AnyEnvelope } } },
+    async (request) => {
+      const user = signedIn(request);
+      const viewer = { id: user.id, admin: isAdministrator(user, app.settings.adminUserId) };
+      const { article_id, comment_id } = request.body;
+      if (!(await findPost(app.db, article_id, viewer))) return { code: CODE_FAIL, msg: COMMUNITY_MSG.noPost };
+      if (comment_id !== null && !(await findComment(app.db, comment_id, article_id))) {
+        return { code: CODE_FAIL, msg: COMMUNITY_MSG.noComment };
+      }
+      const text = checkCommentText(request.body.content);
+      if (!text.ok) return { code: CODE_FAIL, msg: text.msg };
+      if ((await safety.check(text.value)).hit) return { code: CODE_FAIL, msg: COMMUNITY_MSG.unsafe };
+      if ((await madeSince(app.db, 'z06_comment', user.id, ago(600_000))) >= COMMENTS_PER_TEN_MINUTES) {
+        return { code: CODE_FAIL, msg: COMMUNITY_MSG.tooFast };
+      }
+      const id = await createComment(app.db, {
+        articleId: article_id,
+        memberId: user.id,
+        replyId: comment_id,
+        content: text.value,
+      });
+      const created = (await postComments(app.db, article_id, viewer)).data.find((c) => c.id === id);
+      return { code: CODE_OK, msg: COMMUNITY_MSG.commented, data: created };
+    },
+  );
+
+  app.post(
+    '/z06/like',
+    { preHandler: app.requireUser, schema: { body: LikeBody, response: { 200: AnyEnvelope } } },
+    async (request) => {
+      const user = signedIn(request);
+      const viewer = { id: user.id, admin: isAdministrator(user, app.settings.adminUserId) };
+      const { article_id, is_like } = request.body;
+      const commentId = request.body.comment_id ?? 0;
+      if (!(await findPost(app.db, article_id, viewer))) return { code: CODE_FAIL, msg: COMMUNITY_MSG.noPost };
+      if (commentId !== 0 && !(await findComment(app.db, commentId, article_id))) {
+        return { code: CODE_FAIL, msg: COMMUNITY_MSG.noComment };
+      }
+      await setLike(app.db, user.id, article_id, commentId, is_like === 1);
+      return { code: CODE_OK };
+    },
+  );
+
+  app.post(
+    '/z06/jubao',
+    { preHandler: app.requireUser, schema: { body: ReportBody, response: { 200: AnyEnvelope } } },
+    async (request) => {
+      const user = signedIn(request);
+      const { article_id } = request.body;
+      const commentId = request.body.comment_id ?? 0;
+      const viewer = { id: user.id, admin: false };
+      if (!(await findPost(app.db, article_id, viewer))) return { code: CODE_FAIL, msg: COMMUNITY_MSG.noPost };
+      if (commentId !== 0 && !(await findComment(app.db, commentId, article_id))) {
+        return { code: CODE_FAIL, msg: COMMUNITY_MSG.noComment };
+      }
+      const fresh = await report(app.db, user.id, article_id, commentId);
+      return { code: CODE_OK, msg: fresh ? COMMUNITY_MSG.reported : COMMUNITY_MSG.reportedAgain };
+    },
+  );
+
+  app.post(
+    '/z06/admin/hidden',
+    { preHandler: app.requireUser, schema: { body: ModerationBody, response: { 200: AnyEnvelope } } },
+    async (request) => {
+      if (!isAdministrator(signedIn(request), app.settings.adminUserId)) {
+        return { code: CODE_FAIL, msg: COMMUNITY_MSG.adminOnly };
+      }
+      const { article_id, comment_id, hidden } = request.body;
+      await setHidden(app.db, article_id, comment_id ?? 0, hidden === 1);
+      return { code: CODE_OK, msg: COMMUNITY_MSG.done };
+    },
+  );
+};
+
+export default fp(communityRoutes, { name: 'community-routes', dependencies: ['auth'], encapsulate: true });
