@@ -40,9 +40,13 @@ async function expectScreen(page: Page, path: string): Promise<void> {
 
 const titleBar = (page: Page) => visibleScreen(page).locator('.van-nav-bar');
 
-/** A page whose app holds a signed-in account: the class tab sends a signed-out user to the login screen. */
+/** A page whose app holds a signed-in account with its grade: the class tab sends a signed-out user to the login screen. */
 async function signedInPage(): Promise<Page> {
-  const user = await createUser(service.app.db, { nickname: '小明妈妈' });
+  const created = await createUser(service.app.db, { nickname: '小明妈妈' });
+  // With a grade set, the profile tab has no grade picker to open over the tab bar.
+  const grade = { grade_school: '小学', grade_grade: '三年级' };
+  await service.app.db.updateTable('users').set(grade).where('id', '=', created.id).execute();
+  const user = { ...created, ...grade };
   const token = await issueTokenPair(service.app.db, user.id, service.app.settings);
   const page = await newPhonePage(browser);
   await page.addInitScript(
