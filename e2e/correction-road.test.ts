@@ -118,11 +118,15 @@ describe('the road of a correction', () => {
     await page.waitForTimeout(400);
     await screenshot(page, 'road-export');
 
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname));
     await page.reload();
     await onScreen(page, RESULT);
     await expect.poll(() => visibleScreen(page).locator('.result-box__markdown').textContent()).toContain('总体评价');
     await visibleScreen(page).getByRole('button', { name: '查看旁批' }).waitFor();
-    await page.waitForTimeout(500);
+    // A stored result goes on to its practice questions; a new stream would first ask which AI to use.
+    await expect.poll(() => asked).toContain('/opi/open/zev/rareva/runse_question');
+    expect(asked).not.toContain('/opi/open/rareva/ai/select');
     expect(sockets).toHaveLength(1);
   });
 

@@ -2,18 +2,17 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildApp } from '../server/src/app.ts';
-import { issueTokenPair } from '../server/src/modules/account/tokens.ts';
-import { createUser, toAccount, type NewUser } from '../server/src/modules/account/users.ts';
 import type { Settings } from '../server/src/settings.ts';
 
 export interface RunningService {
   /** e.g. "http://127.0.0.1:43121" */
   url: string;
-  app: FastifyInstance;
   dataDir: string;
+  /** The service itself, for a test that sets up records (a signed-in account, say) directly. */
+  app: FastifyInstance;
   close(): Promise<void>;
 }
 
@@ -24,8 +23,8 @@ export async function startService(overrides: Partial<Settings> = {}): Promise<R
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   return {
     url,
-    app,
     dataDir,
+    app,
     async close() {
       await app.close();
       await rm(dataDir, { recursive: true, force: true });
@@ -41,12 +40,6 @@ const CHROMIUM_ARGS = [
   '--disable-component-update',
   '--disable-sync',
 ];
-
-/** The stored state of a signed-in account, as the app keeps it under `lifeData`. */
-export async function signedInLifeData(app: FastifyInstance, fields: NewUser = {}): Promise<unknown> {
-  const user = await createUser(app.db, fields);
-  return { userInfo: { token: await issueTokenPair(app.db, user.id, app.settings), info: toAccount(user) } };
-}
 
 /** Debian's Chromium, or the one named by CHROMIUM_PATH. */
 export function openBrowser(): Promise<Browser> {

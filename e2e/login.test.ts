@@ -88,6 +88,8 @@ describe('login by SMS code', () => {
     await page.goForward();
     await onScreen(page, '/pages/login/login');
     await login.getByText('微信一键登录').waitFor();
+    // "手机登录" waits for the phone-login setting the reopened screen asks for.
+    await login.getByText('手机登录').waitFor();
     expect(await login.getByText('手机登录').count()).toBe(1);
     await screenshot(page, 'login-buttons');
     await login.getByText('微信一键登录').tap();
@@ -109,6 +111,6 @@ describe('login by SMS code', () => {
     await screenshot(page, 'login-privacy');
     await page.goBack();
     await onScreen(page, '/pages/login/login');
-    expect(await login.locator('.tick').getAttribute('aria-checked')).toBe('false');
+    await expect.poll(() => login.locator('.tick').getAttribute('aria-checked')).toBe('false');
   });
 });

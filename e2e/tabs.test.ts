@@ -1,10 +1,11 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { issueTokenPair } from '../server/src/modules/account/tokens.ts';
+import { createUser, toAccount } from '../server/src/modules/account/users.ts';
 import {
   newPhonePage,
   openBrowser,
   screenshot,
-  signedInLifeData,
   startService,
   visibleScreen,
   type RunningService,
@@ -14,14 +15,8 @@ import {
 let service: RunningService;
 let browser: Browser;
 
-let signedIn: unknown;
-
 beforeAll(async () => {
   service = await startService();
-  // The class and profile tabs ask the service for the account; signed out they send the user to sign in.
-  signedIn = await signedInLifeData(service.app, { nickname: '小雨妈妈' });
-  // With a grade set, the profile tab does not open its grade picker over the tab bar.
-  await service.app.db.updateTable('users').set({ grade_school: '小学', grade_grade: '三年级' }).execute();
   browser = await openBrowser();
 });
 
@@ -45,10 +40,27 @@ async function expectScreen(page: Page, path: string): Promise<void> {
 
 const titleBar = (page: Page) => visibleScreen(page).locator('.van-nav-bar');
 
+/** A page whose app holds a signed-in account with its grade: the class tab sends a signed-out user to the login screen. */
+async function signedInPage(): Promise<Page> {
+  const created = await createUser(service.app.db, { nickname: '小明妈妈' });
+  // With a grade set, the profile tab has no grade picker to open over the tab bar.
+  const grade = { grade_school: '小学', grade_grade: '三年级' };
+  await service.app.db.updateTable('users').set(grade).where('id', '=', created.id).execute();
+  const user = { ...created, ...grade };
+  const token = await issueTokenPair(service.app.db, user.id, service.app.settings);
+  const page = await newPhonePage(browser);
+  await page.addInitScript(
+    (stored) => {
+      if (!localStorage.getItem('lifeData')) localStorage.setItem('lifeData', JSON.stringify(stored));
+    },
+    { userInfo: { token, info: toAccount(user) } },
+  );
+  return page;
+}
+
 describe('tab bar', () => {
   it('switches between the four tabs, keeping each tab alive', async () => {
-    const page = await newPhonePage(browser);
-    await page.addInitScript((stored) => localStorage.setItem('lifeData', JSON.stringify(stored)), signedIn);
+    const page = await signedInPage();
     await page.goto(`${service.url}/`);
     await expectScreen(page, '/pages/index/index');
     // Marks the home screen's element so its return can be told apart from a fresh copy.

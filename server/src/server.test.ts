@@ -58,4 +58,5 @@ it('serves, keeps credentials and bodies out of its log, and closes cleanly on S
   for (const secret of ['HEADER-SECRET', 'COOKIE-SECRET', 'QUERY-SECRET', 'AUTH-SECRET', 'BODY-SECRET', 'LINKSECRET']) {
     expect(output).not.toContain(secret);
   }
-});
+  // A guard, not a wait: the child compiles the whole service before it listens.
+}, 60_000);

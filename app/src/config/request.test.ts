@@ -46,11 +46,13 @@ beforeEach(() => {
   device = createFakePlatform();
   installPlatform(device);
   store = createStore();
-  api = createApi({ store, baseUrl: `${server.origin}/opi`, timeout: 300 });
+  // Answered requests get a time limit no loaded machine reaches; only the time-out tests use a short one.
+  api = createApi({ store, baseUrl: `${server.origin}/opi`, timeout: 10_000 });
   server.requests.length = 0;
 });
 
 const lastRequest = () => server.requests[server.requests.length - 1];
+const hasty = () => createApi({ store, baseUrl: `${server.origin}/opi`, timeout: 300 });
 
 describe('answers in 200–299', () => {
   it('completes with the body and toasts its message', async () => {
@@ -115,7 +117,9 @@ describe('failures', () => {
 
   it('toasts "网络异常" on a time-out and leaves the loading indicator to the caller', async () => {
     device.dialogs.showLoading({ title: '加载中' });
-    const failure = await api.get('/hang').catch((e) => e);
+    const failure = await hasty()
+      .get('/hang')
+      .catch((e) => e);
     expect(failure.errMsg).toContain('fail');
     expect(device.dialogs.toastTitles).toEqual(['网络异常']);
     expect(device.dialogs.loading).not.toBeNull();
@@ -149,7 +153,7 @@ describe('failures', () => {
     device.dialogs.toast = () => {
       throw new Error('toast broke');
     };
-    await expect(api.get('/hang')).rejects.toMatchObject({ errMsg: expect.stringContaining('fail') });
+    await expect(hasty().get('/hang')).rejects.toMatchObject({ errMsg: expect.stringContaining('fail') });
     expect(device.dialogs.modals).toMatchObject([{ title: '网络异常', content: '"toast broke"' }]);
   });
 });

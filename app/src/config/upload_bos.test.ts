@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMd } from '../common/md.ts';
 import { reportTools } from '../common/tool/report.ts';
 import type { ToolDeps } from '../common/tool/deps.ts';
@@ -21,6 +21,8 @@ let server: LoopbackServer;
 let device: FakePlatform;
 let store: Store;
 let postAnswers: LoopbackAnswer[];
+/** Error reports handed to the sender, counted as they are made (they are sent without waiting). */
+let reported: unknown[][];
 
 beforeAll(async () => {
   server = await startLoopbackServer((req) =>
@@ -34,7 +36,10 @@ function bosAt(uploadUrl: string) {
   return createBosUpload({
     store,
     md: createMd({ store, beaconUrl: `${server.origin}/md/auto.gif` }),
-    reportErr: reportTools({ store, api } as ToolDeps).reportErr,
+    reportErr: (title, content) => {
+      reported.push([title, content]);
+      reportTools({ store, api } as ToolDeps).reportErr(title, content);
+    },
     uploadUrl,
     publicBase: 'https://cdn.example.com',
   });
@@ -48,6 +53,7 @@ beforeEach(() => {
   store.commitStore('userInfo.token.accessToken', { token: 'access-1', expire: '' });
   server.requests.length = 0;
   postAnswers = [];
+  reported = [];
   bos = bosAt(`${server.origin}/bucket`);
 });
 
@@ -57,8 +63,6 @@ const events = () =>
   server.requests
     .filter((r) => r.url.startsWith('/md/'))
     .map((r) => new URL(r.url, server.origin).searchParams.get('name'));
-/** Error reports and beacons are sent without waiting; give them time to land. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
 
 describe('uploadBos', () => {
   it('posts name, key and policy with the access token, lower-casing the extension in the key', async () => {
@@ -95,8 +99,7 @@ describe('uploadBos', () => {
     expect(keys).toHaveLength(3);
     expect(new Set(keys).size).toBe(3);
     expect(result.url).toBe(`https://cdn.example.com/${keys[2]}`);
-    await settle();
-    expect(reports()).toHaveLength(0);
+    expect(reported).toEqual([]);
   });
 
   it.each<[string, () => Promise<string>, RegExp, number]>([
@@ -111,8 +114,8 @@ describe('uploadBos', () => {
       (err: unknown) => err,
     );
     expect((failure as { errMsg: string }).errMsg).toMatch(errMsg);
-    await settle();
-    expect(reports()).toHaveLength(1);
+    expect(reported).toHaveLength(1);
+    await vi.waitFor(() => expect(reports()).toHaveLength(1));
     const report = JSON.parse(reports()[0].body);
     expect(report.title).toBe('图片上传失败catch');
     expect(report.content).toContain(JSON.stringify(failure));
@@ -150,8 +153,7 @@ describe('imageConver', () => {
       device.dialogs.showLoading({ title: '请稍后' });
       await expect(bos.imageConver(path)).rejects.toBe(text);
       expect(device.dialogs.loading).toBeNull();
-      await settle();
-      expect(events()).toEqual([event]);
+      await vi.waitFor(() => expect(events()).toEqual([event]));
     },
   );
 });

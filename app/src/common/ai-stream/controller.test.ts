@@ -187,7 +187,8 @@ describe('AI stream controller against a scripted stream server', () => {
       content: '如果多次重试无果，可以稍后在我的-历史记录中点开，可以重新批改。或者联系客服。客服微信：lumaro',
     });
     await waitFor(() => r.lines.includes('生成失败，正在重试第1次...'), 'the waiting retry');
-    expect(statusCalls(r, 0)).toHaveLength(1);
+    // The failure status is reported without waiting for its answer.
+    await waitFor(() => statusCalls(r, 0).length === 1, 'the failure status');
     modal.answer(true);
     await waitFor(() => statusCalls(r, 1).length === 1, 'the new attempt to finish');
     await settle(200);

@@ -13,7 +13,9 @@ import {
 import { createStore, type Store } from '../../store/index.ts';
 import { createTool, type Tool } from '../xb-tool.ts';
 
-const tick = () => new Promise((resolve) => setTimeout(resolve, 20));
+const confirmed = () => [...device.storage.data.keys()].filter((k) => k.startsWith('server_public_notice_'));
+/** The confirmed notice is written down once the modal's answer has been handled. */
+const noticeConfirmed = (count: number) => vi.waitFor(() => expect(confirmed()).toHaveLength(count));
 
 let server: LoopbackServer;
 let notice: LoopbackAnswer;
@@ -87,7 +89,7 @@ describe('getPublicMessage', () => {
     await tool.getPublicMessage();
     expect(device.dialogs.openModals).toMatchObject([{ title: '维护通知', content: '今晚维护', showCancel: false }]);
     device.dialogs.openModals[0].answer(true);
-    await tick();
+    await noticeConfirmed(1);
     await tool.getPublicMessage();
     expect(device.dialogs.modals).toHaveLength(1);
   });
@@ -96,7 +98,7 @@ describe('getPublicMessage', () => {
     notice = live();
     await tool.getPublicMessage();
     device.dialogs.openModals[0].answer(true);
-    await tick();
+    await noticeConfirmed(1);
     notice = live({ info: { stime: at(Date.now() - 2 * hour), etime: at(Date.now() + hour) } });
     await tool.getPublicMessage();
     expect(device.dialogs.modals).toHaveLength(2);
@@ -107,7 +109,7 @@ describe('getPublicMessage', () => {
     await tool.getPublicMessage();
     await tool.getPublicMessage();
     expect(device.dialogs.openModals).toHaveLength(2);
-    expect([...device.storage.data.keys()].filter((k) => k.startsWith('server_public_notice_'))).toEqual([]);
+    expect(confirmed()).toEqual([]);
   });
 
   it.each<[string, LoopbackAnswer]>([
@@ -132,7 +134,7 @@ describe('getPublicMessage', () => {
     notice = live({ info: { stime: fmt(start), etime: fmt(new Date(Date.now() + hour)) } });
     await tool.getPublicMessage();
     device.dialogs.openModals[0].answer(true);
-    await tick();
+    await noticeConfirmed(1);
     start.setSeconds(0, 0);
     expect(device.storage.peek(`server_public_notice_${start.getTime()}`)).toBe(true);
   });

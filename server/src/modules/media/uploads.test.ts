@@ -3,7 +3,7 @@ import { readdir } from 'node:fs/promises';
 import http from 'node:http';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import {
   describeEachDialect,
   makeTestApp,
@@ -393,7 +393,9 @@ describeEachDialect('object store', (dialect) => {
     request.on('error', () => {});
     request.write(head + `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n`);
     request.write(JPEG(20000));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Cut the post once the service has begun writing it down.
+    const incoming = join(t.dir, 'files', '.incoming');
+    await vi.waitFor(async () => expect((await readdir(incoming).catch(() => [])).length).toBeGreaterThan(0));
     request.destroy();
     // The service notices the cut when the socket closes; wait until it has let go of the temp file.
     for (let i = 0; i < 100 && (await readdir(join(t.dir, 'files', '.incoming'))).length > 0; i++) {

@@ -19,7 +19,6 @@ import {
   type LoopbackServer,
 } from '../../../platform/fake/index.ts';
 import { createStore } from '../../../store/index.ts';
-import { POLL_MS } from './practice-questions.ts';
 import { useResultScreen, type ResultScreen } from './result-screen.ts';
 
 const ID = '1000000000000077';
@@ -79,6 +78,7 @@ beforeEach(() => {
   installPlatform(device);
   server.requests.length = 0;
   delays = [];
+  pending.clear();
   screens = [];
   answers = {
     '/open/rareva/ai': { json: { code: 1, data: record() } },
@@ -92,12 +92,23 @@ afterEach(async () => {
   await settle(50);
 });
 
+/** Timeouts scheduled and neither run nor cleared yet, with the delay asked for. */
+const pending = new Map<ReturnType<typeof setTimeout>, number>();
+const pendingPolls = () => [...pending.values()].filter((ms) => ms === 5000).length;
 const fastTimers: Timers = {
   setTimeout: (fn, ms) => {
     delays.push(ms);
-    return setTimeout(fn, ms / 100);
+    const handle = setTimeout(() => {
+      pending.delete(handle);
+      fn();
+    }, ms / 100);
+    pending.set(handle, ms);
+    return handle;
   },
-  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+  clearTimeout: (h) => {
+    pending.delete(h as ReturnType<typeof setTimeout>);
+    clearTimeout(h as ReturnType<typeof setTimeout>);
+  },
   setInterval: (fn, ms) => setInterval(fn, ms),
   clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
 };
@@ -284,24 +295,26 @@ describe('result screen', () => {
       { status: 502, text: 'busy' },
       { json: { code: 0, data: { error_code: -1 } } },
     ];
-    await openScreen();
-    await waitFor(() => sent('/open/zev/rareva/runse_question').length === 3, 'three polls');
-    await settle(300);
-    expect(sent('/open/zev/rareva/runse_question')).toHaveLength(3);
-    expect(delays.filter((d) => d === POLL_MS)).toHaveLength(2);
+    const screen = await openScreen();
+    await waitFor(
+      () => sent('/open/zev/rareva/runse_question').length === 2 && pendingPolls() === 1,
+      'the poll after the busy answer',
+    );
+    // The poll the timer would start, awaited here: after the "none" answer nothing is scheduled.
+    await screen.practice.fetchQuestions(ID);
+    expect(pendingPolls()).toBe(0);
+    expect(delays.filter((d) => d === 5000)).toHaveLength(2);
   });
 
   it('stops polling when the screen is left', async () => {
     answers['/open/zev/rareva/runse_question'] = { json: { code: 0, data: {} } };
     const screen = await openScreen();
-    await waitFor(() => sent('/open/zev/rareva/runse_question').length === 2, 'two polls');
+    await waitFor(
+      () => sent('/open/zev/rareva/runse_question').length === 2 && pendingPolls() === 1,
+      'the third poll scheduled',
+    );
     screen.unload();
-    const polls = sent('/open/zev/rareva/runse_question').length;
-    await settle(300);
-    expect(sent('/open/zev/rareva/runse_question').length).toBeLessThanOrEqual(polls + 1);
-    const after = sent('/open/zev/rareva/runse_question').length;
-    await settle(300);
-    expect(sent('/open/zev/rareva/runse_question').length).toBe(after);
+    expect(pendingPolls()).toBe(0);
   });
 
   it('hands the essay to the comparison screen and opens the marginal comments', async () => {

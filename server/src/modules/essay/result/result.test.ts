@@ -28,6 +28,9 @@ describeEachDialect('result screen calls', (dialect) => {
   const post = async (url: string, headers: Record<string, string>, payload: unknown) =>
     (await t.app.inject({ method: 'POST', url: `/opi${url}`, headers, payload: payload as object })).json();
 
+  type Who = 'owner' | 'stranger' | 'admin';
+  const headersOf = (who: Who) => ({ owner, stranger, admin })[who].headers;
+
   const newEssay = async (ai = '') => {
     const essay = await createEssay(t.db, {
       member_id: owner.user.id,
@@ -60,25 +63,34 @@ describeEachDialect('result screen calls', (dialect) => {
     await updateEssayResult(t.db, id, { ai: '## 总体评价\n很好', status: 1 });
     expect(await load(stranger.headers)).toMatchObject({ code: 1, data: { ai: '## 总体评价\n很好' } });
     expect(await load({})).toMatchObject({ code: 1, data: { id } });
-    for (const bad of ['12345', 'abc', String(id + 1)]) {
-      expect(await post(`/open/rareva/ai?id=${bad}`, owner.headers, {})).toEqual({ code: 0, msg: '作文不存在' });
-    }
+  });
+
+  it.each([
+    ['a short number', () => '12345'],
+    ['letters', () => 'abc'],
+    ['an id no essay has', (id: number) => String(id + 1)],
+  ])('answers "作文不存在" for an id that is %s', async (_case, idOf) => {
+    const id = await newEssay();
+    expect(await post(`/open/rareva/ai?id=${idOf(id)}`, owner.headers, {})).toEqual({ code: 0, msg: '作文不存在' });
+  });
+
+  it.each<[Who, unknown, string]>([
+    ['stranger', { score: 5, text: '' }, '只有作文的作者才能评价'],
+    ['admin', { score: 5, text: '' }, '只有作文的作者才能评价'],
+    ['owner', { score: 0, text: '' }, '请选择1到5星的评分'],
+    ['owner', { score: 6 }, '请选择1到5星的评分'],
+    ['owner', { score: 'x' }, '请选择1到5星的评分'],
+    ['owner', { score: 4, text: '好'.repeat(256) }, '评价内容最多255个字'],
+  ])('refuses a rating by the %s of %j and keeps nothing', async (who, body, msg) => {
+    const id = await newEssay('结果');
+    expect(await post(`/open/rareva/feedback?id=${id}`, headersOf(who), body)).toEqual({ code: 0, msg });
+    expect((await findEssay(t.db, id))?.feedback_score).toBeNull();
   });
 
   it('keeps a rating from the owner only and asks for a review once, after a first good rating', async () => {
     const id = await newEssay('结果');
     const rate = (headers: Record<string, string>, body: unknown, essay = id) =>
       post(`/open/rareva/feedback?id=${essay}`, headers, body);
-    const refusals: [Record<string, string>, unknown, string][] = [
-      [stranger.headers, { score: 5, text: '' }, '只有作文的作者才能评价'],
-      [admin.headers, { score: 5, text: '' }, '只有作文的作者才能评价'],
-      [owner.headers, { score: 0, text: '' }, '请选择1到5星的评分'],
-      [owner.headers, { score: 6 }, '请选择1到5星的评分'],
-      [owner.headers, { score: 'x' }, '请选择1到5星的评分'],
-      [owner.headers, { score: 4, text: '好'.repeat(256) }, '评价内容最多255个字'],
-    ];
-    for (const [headers, body, msg] of refusals) expect(await rate(headers, body)).toEqual({ code: 0, msg });
-    expect((await findEssay(t.db, id))?.feedback_score).toBeNull();
     expect(await rate(owner.headers, { score: 4, text: '' }, await newEssay())).toEqual({
       code: 0,
       msg: '批改完成后才能评价',
@@ -111,18 +123,20 @@ describeEachDialect('result screen calls', (dialect) => {
     expect((await findEssay(t.db, running))?.ai).toBe('');
   });
 
+  const polishOf = (id: number, headers: Record<string, string>, body: Record<string, unknown>) =>
+    post('/rareva', headers, {
+      content: essayText,
+      type: 'runse',
+      unit_zuoye_id: '',
+      special: 'pro',
+      pigai_id: id,
+      runse_info: { degree: '中', words: '少' },
+      ...body,
+    });
+
   it('makes a new polishing from a correction the caller may act on', async () => {
     const id = await newEssay('批改结果');
-    const polish = (headers: Record<string, string>, body: Record<string, unknown>) =>
-      post('/rareva', headers, {
-        content: essayText,
-        type: 'runse',
-        unit_zuoye_id: '',
-        special: 'pro',
-        pigai_id: id,
-        runse_info: { degree: '中', words: '少' },
-        ...body,
-      });
+    const polish = (headers: Record<string, string>, body: Record<string, unknown>) => polishOf(id, headers, body);
     const made = await polish(owner.headers, {});
     expect(made.code).toBe(1);
     expect(await findEssay(t.db, made.data.id)).toMatchObject({
@@ -134,22 +148,26 @@ describeEachDialect('result screen calls', (dialect) => {
       ai: '',
       is_banji: 0,
     });
+    expect((await polish(admin.headers, { pigai_id: '' })).code).toBe(1);
+  });
+
+  it.each<[string, Who, (id: number) => Record<string, unknown>, string]>([
+    ["a stranger's correction", 'stranger', () => ({}), '无权操作该作文'],
+    ['a correction that does not exist', 'owner', (id) => ({ pigai_id: String(id + 1) }), '原作文不存在'],
+    ['no request kind', 'owner', () => ({ type: '' }), '请求类型不正确'],
+    [
+      'an unknown degree',
+      'owner',
+      () => ({ runse_info: { degree: '超高', words: '多' } }),
+      '润色设置不正确，润色程度为低/中/高，最终字数为少/中/多',
+    ],
+    ['no text', 'owner', () => ({ content: '' }), '请输入作文内容'],
+  ])('refuses a polishing of %s and makes no essay', async (_case, who, body, msg) => {
+    const id = await newEssay('批改结果');
     const count = async () => (await t.db.selectFrom('rareva').select('id').execute()).length;
     const before = await count();
-    const refusals: [SignedInUser | typeof admin, Record<string, unknown>, string][] = [
-      [stranger, {}, '无权操作该作文'],
-      [owner, { pigai_id: String(id + 1) }, '原作文不存在'],
-      [owner, { type: '' }, '请求类型不正确'],
-      [
-        owner,
-        { runse_info: { degree: '超高', words: '多' } },
-        '润色设置不正确，润色程度为低/中/高，最终字数为少/中/多',
-      ],
-      [owner, { content: '' }, '请输入作文内容'],
-    ];
-    for (const [who, body, msg] of refusals) expect(await polish(who.headers, body)).toEqual({ code: 0, msg });
+    expect(await polishOf(id, headersOf(who), body(id))).toEqual({ code: 0, msg });
     expect(await count()).toBe(before);
-    expect((await polish(admin.headers, { pigai_id: '' })).code).toBe(1);
   });
 
   it('collects a sentence personally and refuses a homework collection while no homework exists', async () => {
