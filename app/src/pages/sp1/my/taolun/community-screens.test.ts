@@ -153,7 +153,7 @@ describe('post screen', () => {
         json: { code: 1, msg: '评论成功', data: { ...comment, id: ++made, content: JSON.parse(req.body).content } },
       };
     };
-    const screen = useArticleScreen({ api: api() });
+    const screen = useArticleScreen({ api: api(), isAdmin: () => false });
     await screen.load({ article_id: '3' });
     screen.replyTo(screen.state.comments[0]);
     expect(screen.state.hint).toBe('回复ID-5:');
@@ -168,5 +168,25 @@ describe('post screen', () => {
     expect(screen.state.comments.map((c) => c.content)).toEqual(['好', '谢谢', '第二条']);
     expect(screen.state.count).toBe(1);
     expect(screen.state.hint).toBe('说说你的看法吧~');
+  });
+});
+
+describe('the administrator on a post', () => {
+  it('hides and restores the post; nobody else is offered it', async () => {
+    answer = (req) => {
+      if (req.url.startsWith('/opi/z06/article/')) return { json: { code: 1, data: { ...post(3), me_like: 0 } } };
+      if (req.url.startsWith('/opi/z06/comment/'))
+        return { json: { code: 1, data: { data: [], count: 0, me_like: [] } } };
+      return { json: { code: 1, msg: '操作成功' } };
+    };
+    const admin = useArticleScreen({ api: api(), isAdmin: () => true });
+    await admin.load({ article_id: '3' });
+    await admin.toggleHidden();
+    expect(admin.state.post?.hidden).toBe(1);
+    await admin.toggleHidden();
+    expect(
+      server.requests.filter((r) => r.url === '/opi/z06/admin/hidden').map((r) => JSON.parse(r.body).hidden),
+    ).toEqual([1, 0]);
+    expect(useArticleScreen({ api: api(), isAdmin: () => false }).isAdmin()).toBe(false);
   });
 });

@@ -3,6 +3,8 @@ import { CODE_OK, type LikedPage, type Post, type PostComment } from '@lumaro/pr
 import { $api, type Api } from '../../../../../config/request.ts';
 import { platform } from '../../../../../platform/index.ts';
 import type { PageQuery } from '../../../../../platform/page/index.ts';
+import { state as storeState } from '../../../../../store/index.ts';
+import { ADMIN_USER_ID, sameId } from '../../../../index/result/result-access.ts';
 import { DEFAULT_REPLY_HINT, markLiked, replyHint } from '../topic-cache.ts';
 
 const BACK_DELAY_MS = 1500;
@@ -10,7 +12,15 @@ const BACK_DELAY_MS = 1500;
 export type ShownComment = PostComment & { me_like: number };
 
 /** One post with its comments: liking, replying, commenting and reporting. */
-export function useArticleScreen({ api }: { api: Api } = { api: $api }) {
+export interface ArticleDeps {
+  api: Api;
+  /** Whether the signed-in account is the administrator, who may hide and restore posts. */
+  isAdmin: () => boolean;
+}
+
+const signedInIsAdmin = () => sameId(storeState.userInfo.info.id, ADMIN_USER_ID);
+
+export function useArticleScreen({ api, isAdmin }: ArticleDeps = { api: $api, isAdmin: signedInIsAdmin }) {
   const state = reactive({
     article_id: 1,
     post: null as (Post & { me_like: number }) | null,
@@ -41,6 +51,19 @@ export function useArticleScreen({ api }: { api: Api } = { api: $api }) {
 
   return {
     state,
+    isAdmin,
+    /** The administrator's hide or restore; the post stays on screen for the administrator either way. */
+    async toggleHidden(): Promise<void> {
+      const post = state.post;
+      if (!post) return;
+      const hidden = post.hidden === 1 ? 0 : 1;
+      const answer = await api
+        .post('/z06/admin/hidden', { article_id: post.id, comment_id: null, hidden })
+        .catch(() => undefined);
+      if (!answer) return;
+      toast(answer.msg);
+      if (answer.code === CODE_OK) post.hidden = hidden;
+    },
     async load(query: PageQuery): Promise<void> {
       const id = Number(query.article_id);
       state.article_id = Number.isSafeInteger(id) && id > 0 ? id : 1;
