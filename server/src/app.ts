@@ -1,7 +1,7 @@
 import fastifyWebsocket from '@fastify/websocket';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { loggerOptions } from './logging.ts';
+import { loggerOptions, OneLinePerRequest } from './logging.ts';
 import { apiRoutes, rootRoutes } from './modules/index.ts';
 import objectStorage from './modules/media/storage/plugin.ts';
 import { onDemandEngine } from './modules/recognition/on-demand-engine.ts';
@@ -26,6 +26,7 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
   const settings = loadSettings(process.env, overrides);
   const app = Fastify({
     logger: loggerOptions(settings),
+    logController: new OneLinePerRequest(),
     trustProxy: settings.trustProxy,
   }).withTypeProvider<TypeBoxTypeProvider>();
 

@@ -1,4 +1,4 @@
-import type { FastifyRequest, FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { WORD_DOWNLOAD_PATH } from '@lumaro/protocol';
 import type { Settings } from './settings.ts';
 
@@ -25,6 +25,21 @@ const SIGNED_LINK = new RegExp(`^(${WORD_DOWNLOAD_PATH}/)[^/]+`);
 function requestSerializer(request: FastifyRequest) {
   const path = request.url.split('?')[0].replace(SIGNED_LINK, '$1[redacted]');
   return { method: request.method, url: path, remoteAddress: request.ip };
+}
+
+/**
+ * One line per request, written when its answer is sent, with the request line, status and time
+ * together: Fastify's own controller writes a second line when the request arrives.
+ */
+export class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (this.isLogDisabled(request)) return;
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
 }
 
 export function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
