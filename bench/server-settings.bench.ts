@@ -1,17 +1,22 @@
 /**
  * Requests per second of a server-settings read on the real service (routing, validation, envelope,
- * SQLite read) against a bare Fastify route answering the same JSON, both on loopback in this run.
+ * database read, one log line per request at the `info` level users run) against a bare Fastify route
+ * answering the same JSON, both on loopback in this run. The service runs as `npm run serve` does, in a
+ * process of its own writing its log to a pipe.
  */
+import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
-import { buildApp } from '../server/src/app.ts';
 
 const DURATION_SECONDS = Number(process.env.BENCH_DURATION ?? 5);
 const CONNECTIONS = 10;
 const PATH = '/opi/open/server_settings?name=rareva_check_safe';
+const SERVER = fileURLToPath(new URL('../server/src/server.ts', import.meta.url));
 
 async function requestsPerSecond(url: string): Promise<number> {
   await autocannon({ url, connections: CONNECTIONS, duration: 1 }); // warm-up
@@ -22,8 +27,30 @@ async function requestsPerSecond(url: string): Promise<number> {
 }
 
 const dir = await mkdtemp(join(tmpdir(), 'lumaro-bench-'));
-const app = await buildApp({ dataDir: dir, appDir: join(dir, 'app'), databaseUrl: '', logLevel: 'silent' });
-const appBase = await app.listen({ host: '127.0.0.1', port: 0 });
+const service = spawn(process.execPath, ['--import', 'tsx', SERVER], {
+  env: {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: '0',
+    DATA_DIR: dir,
+    APP_DIR: join(dir, 'app'),
+    DATABASE_URL: '',
+    LOG_LEVEL: 'info',
+  },
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+const lines = createInterface({ input: service.stdout });
+let appBase = '';
+for await (const line of lines) {
+  const listening = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(line);
+  if (listening) {
+    appBase = listening[1];
+    break;
+  }
+}
+if (!appBase) throw new Error('the service ended before it listened');
+// The log keeps flowing; read it as a log collector would, and drop it.
+service.stdout.resume();
 const answer = await (await fetch(appBase + PATH)).text();
 
 const bare = Fastify();
@@ -33,13 +60,14 @@ if ((await (await fetch(bareBase + PATH)).text()) !== answer) throw new Error('b
 
 try {
   const baseline = await requestsPerSecond(bareBase + PATH);
-  const service = await requestsPerSecond(appBase + PATH);
-  console.log(`GET ${PATH}`);
+  const measured = await requestsPerSecond(appBase + PATH);
+  console.log(`GET ${PATH} (service log at info)`);
   console.log(`  bare Fastify route : ${baseline.toFixed(0)} req/s`);
-  console.log(`  service            : ${service.toFixed(0)} req/s`);
-  console.log(`  ratio service/bare : ${(service / baseline).toFixed(2)}`);
+  console.log(`  service            : ${measured.toFixed(0)} req/s`);
+  console.log(`  ratio service/bare : ${(measured / baseline).toFixed(2)}`);
 } finally {
-  await app.close();
+  service.kill('SIGTERM');
   await bare.close();
+  await new Promise((resolve) => service.once('exit', resolve));
   await rm(dir, { recursive: true, force: true });
 }

@@ -1,7 +1,7 @@
 import fastifyWebsocket from '@fastify/websocket';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { loggerOptions } from './logging.ts';
+import { loggerOptions, OneLinePerRequest } from './logging.ts';
 import { apiRoutes, rootRoutes } from './modules/index.ts';
 import objectStorage from './modules/media/storage/plugin.ts';
 import administrator from './plugins/administrator.ts';
@@ -24,6 +24,7 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
   const settings = loadSettings(process.env, overrides);
   const app = Fastify({
     logger: loggerOptions(settings),
+    logController: new OneLinePerRequest(),
     trustProxy: settings.trustProxy,
     // The database plugin runs every migration and seed before the service listens; on a large
     // database or a busy machine that takes longer than Fastify's default 10 s.

@@ -1,4 +1,4 @@
-import type { FastifyRequest, FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { WORD_DOWNLOAD_PATH } from '@lumaro/protocol';
 import type { Settings } from './settings.ts';
 
@@ -35,6 +35,21 @@ function errorSerializer(err: Error & { code?: unknown; statusCode?: unknown }) 
 /** Request lines without their query. Bodies are never logged. */
 function requestSerializer(request: FastifyRequest) {
   return { method: request.method, url: loggablePath(request.url), remoteAddress: request.ip };
+}
+
+/**
+ * One line per request, written when its answer is sent, with the request line, status and time
+ * together: Fastify's own controller writes a second line when the request arrives.
+ */
+export class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (this.isLogDisabled(request)) return;
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
 }
 
 export function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {

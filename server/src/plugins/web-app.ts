@@ -22,13 +22,15 @@ function isPageRequest(request: FastifyRequest, pathname: string): boolean {
 }
 
 /**
- * Serves the built app: its files as they are, and index.html for any other page address the
+ * Serves the built app: its files as they are (compressed when the build left a compressed copy),
+ * and index.html for any other page address the
  * app's router may own, so a reload on a deep link still opens the app.
  */
 export default fp(
   async (app) => {
     const root = resolve(app.settings.appDir);
-    await app.register(fastifyStatic, { root, serve: false });
+    // The build writes .br and .gz copies beside each file; the one the client accepts is sent as it is.
+    await app.register(fastifyStatic, { root, serve: false, preCompressed: true });
 
     const sendIndex = async (reply: FastifyReply) => {
       if (!(await isFile(join(root, 'index.html')))) {
