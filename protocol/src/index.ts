@@ -18,3 +18,4 @@ export * from './classes.ts';
 export * from './writing.ts';
 export * from './profile.ts';
 export * from './community.ts';
+export * from './contest.ts';
