@@ -85,6 +85,8 @@ describe('an essay contest', () => {
     await form.getByPlaceholder('请输入家长手机号').fill('13900000000');
     await form.getByPlaceholder('简单介绍参赛作文（150字以内）').fill('写的是我和奶奶一起包饺子。');
     expect(await form.locator('textarea').getAttribute('maxlength')).toBe('150');
+    await page.locator('.van-picker').waitFor({ state: 'hidden' });
+    await page.getByText('请填写完整信息').waitFor({ state: 'hidden' });
     await screenshot(page, 'contest-form');
     await form.getByRole('button', { name: '提交' }).click();
 

@@ -90,7 +90,7 @@ const oneOf =
   };
 
 const AI_PROVIDERS = ['builtin', 'openai'] as const;
-const PAYMENT_PROVIDERS = ['sandbox'] as const;
+const PAYMENT_PROVIDERS = ['sandbox', 'none'] as const;
 
 const define = <T>(setting: SettingDefinition<T>) => setting;
 
@@ -327,7 +327,7 @@ export const SETTINGS = {
     env: 'PAYMENT_PROVIDER',
     default: 'sandbox',
     meaning:
-      'how contest entry fees are paid: sandbox (paid at once and labelled 测试支付, development only, refused when NODE_ENV=production)',
+      'how contest entry fees are paid: sandbox (paid at once and labelled 测试支付, development only, refused when NODE_ENV=production) or none (online payment switched off: registrations stay unpaid)',
     parse: oneOf(PAYMENT_PROVIDERS),
   }),
   smsWebhookUrl: define({

@@ -176,7 +176,34 @@ describeEachDialect('contests', (dialect) => {
 describe('payment provider', () => {
   it('refuses the sandbox in production and takes it in development', () => {
     expect(() => createPaymentProvider(loadSettings({ NODE_ENV: 'production' }))).toThrow(/refused in production/);
-    expect(createPaymentProvider(loadSettings({ NODE_ENV: 'development' })).name).toBe('sandbox');
+    expect(createPaymentProvider(loadSettings({ NODE_ENV: 'development' }))?.name).toBe('sandbox');
+    expect(createPaymentProvider(loadSettings({ NODE_ENV: 'production', PAYMENT_PROVIDER: 'none' }))).toBeNull();
+  });
+
+  it('starts in production with payment switched off and leaves registrations unpaid', async () => {
+    const t = await makeTestApp({
+      settings: {
+        production: true,
+        smsProvider: 'webhook',
+        smsWebhookUrl: 'http://127.0.0.1:9/sms',
+        paymentProvider: 'none',
+      },
+    });
+    try {
+      const me = await signedInUser(t.app);
+      const call = (url: string, payload: object) =>
+        t.app.inject({ method: 'POST', url: `/opi${url}`, headers: me.headers, payload }).then((r) => r.json());
+      const id = (await call('/z18/saishi/baoming', { saishi_id: 1, sku_id: 101, form: FORM })).data.id;
+      expect(await call('/z18/saishi/pay', { saishi_id: 1, sku_id: 101, baoming_id: id })).toMatchObject({
+        code: 0,
+        msg: '暂未开通在线支付，请稍后再试',
+      });
+      expect(await t.db.selectFrom('z18_order').select('id').execute()).toEqual([]);
+      const row = await t.db.selectFrom('z18_baoming').select('status').where('id', '=', id).executeTakeFirstOrThrow();
+      expect(row.status).toBe(0);
+    } finally {
+      await t.close();
+    }
   });
 
   it('refuses to start the service in production with the sandbox', async () => {

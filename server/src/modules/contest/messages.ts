@@ -8,6 +8,7 @@ export const CONTEST_MSG = {
   badChoice: (title: string) => `请重新选择${title}`,
   noBaoming: '报名信息不存在',
   mismatch: '报名信息与赛事不符，请重新报名',
+  payOff: '暂未开通在线支付，请稍后再试',
   paidAlready: '已支付，无需重复支付',
   noPage: '页面不存在',
 } as const;

@@ -47,11 +47,15 @@ function sandboxProvider(): PaymentProvider {
   };
 }
 
-/** The provider the settings name; throws at start-up for a setup that would take no real money. */
-export function createPaymentProvider(settings: PaymentSettings): PaymentProvider {
+/**
+ * The provider the settings name, or null when online payment is switched off; throws at
+ * start-up for a setup that would mark fees paid without taking money.
+ */
+export function createPaymentProvider(settings: PaymentSettings): PaymentProvider | null {
+  if (settings.paymentProvider === 'none') return null;
   if (settings.production) {
     throw new Error(
-      `PAYMENT_PROVIDER=${settings.paymentProvider} marks entry fees paid without taking money and is refused in production`,
+      'PAYMENT_PROVIDER=sandbox marks entry fees paid without taking money and is refused in production; set PAYMENT_PROVIDER=none',
     );
   }
   return sandboxProvider();

@@ -146,6 +146,7 @@ const contestRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/z18/saishi/pay',
     { preHandler: app.requireUser, schema: { body: SaishiPayBody, response: { 200: SaishiPayEnvelope } } },
     async (request) => {
+      if (!payment) return { code: CODE_FAIL, msg: CONTEST_MSG.payOff };
       const user = signedIn(request);
       const baoming = await findBaoming(app.db, request.body.baoming_id);
       // Someone else's registration is answered as if it did not exist.
