@@ -87,6 +87,16 @@ describe('contest list', () => {
     ]);
   });
 
+  it('pays an unpaid registration from its row, and never a paid one', async () => {
+    routes['/opi/z18/saishi/pay'] = () => ({ json: { code: 1, data: { provider: 'sandbox', paid: true } } });
+    const screen = useBisaiScreen(deps());
+    const row = { id: 5, saishi_id: 1, sku_id: 101, status: 0 } as never;
+    expect(await screen.pay({ ...(row as object), status: 1 } as never)).toBe(false);
+    expect(sent('/opi/z18/saishi/pay')).toHaveLength(0);
+    expect(await screen.pay(row)).toBe(true);
+    expect(JSON.parse(sent('/opi/z18/saishi/pay')[0].body)).toMatchObject({ saishi_id: 1, sku_id: 101, baoming_id: 5 });
+  });
+
   it('opens a registration’s contest as already registered', async () => {
     const screen = useBisaiScreen(deps());
     await screen.openRecord({ saishi_id: 3, saishi__title: '春天作文赛' } as never);
