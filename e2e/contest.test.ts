@@ -75,6 +75,7 @@ describe('an essay contest', () => {
     await waitForScreen(page, FORM);
     const form = visibleScreen(page);
     await form.getByText('参赛作品简介：').waitFor();
+    expect(await form.locator('input, textarea').count()).toBe(5);
     await form.getByRole('button', { name: '提交' }).click();
     await page.getByText('请填写完整信息').waitFor();
     await form.getByPlaceholder('请输入参赛学生姓名').fill('李小雨');
