@@ -19,3 +19,4 @@ export * from './homework.ts';
 export * from './writing.ts';
 export * from './profile.ts';
 export * from './community.ts';
+export * from './contest.ts';

@@ -90,6 +90,7 @@ const oneOf =
   };
 
 const AI_PROVIDERS = ['builtin', 'openai'] as const;
+const PAYMENT_PROVIDERS = ['sandbox', 'none'] as const;
 
 const define = <T>(setting: SettingDefinition<T>) => setting;
 
@@ -328,6 +329,13 @@ export const SETTINGS = {
     meaning:
       'where sign-in codes go: log (the service log at info level, development only, refused when NODE_ENV=production) or webhook (POSTed to SMS_WEBHOOK_URL)',
     parse: smsProvider,
+  }),
+  paymentProvider: define({
+    env: 'PAYMENT_PROVIDER',
+    default: 'sandbox',
+    meaning:
+      'how contest entry fees are paid: sandbox (paid at once and labelled 测试支付, development only, refused when NODE_ENV=production) or none (online payment switched off: registrations stay unpaid)',
+    parse: oneOf(PAYMENT_PROVIDERS),
   }),
   smsWebhookUrl: define({
     env: 'SMS_WEBHOOK_URL',

@@ -8,6 +8,7 @@ import type { HttpApi } from './http.ts';
 import type { LoginApi } from './login.ts';
 import type { ImagesApi } from './images.ts';
 import type { NavigationApi } from './navigation.ts';
+import type { PaymentApi } from './payment.ts';
 import type { ShareApi } from './share.ts';
 import type { SocketApi } from './socket.ts';
 import type { ShareSheetApi } from './share-sheet.ts';
@@ -40,6 +41,7 @@ export interface Platform {
   socket: SocketApi;
   camera: CameraApi;
   documents: DocumentsApi;
+  payment: PaymentApi;
 }
 
 let current: Platform | undefined;
@@ -70,4 +72,5 @@ export * from './upload.ts';
 export * from './camera.ts';
 export type { CryptoApi } from './crypto.ts';
 export * from './socket.ts';
+export * from './payment.ts';
 export { log, setLogging, isLogging } from './log.ts';

@@ -18,6 +18,7 @@ import exportRoutes from './export/routes.ts';
 import libraryRoutes from './library/routes.ts';
 import profileRoutes from './profile/routes.ts';
 import communityRoutes from './community/routes.ts';
+import contestRoutes from './contest/routes.ts';
 import legalRoutes from './login/legal/routes.ts';
 import loginRoutes from './login/routes.ts';
 import mediaFileRoutes from './media/file-routes.ts';
@@ -63,6 +64,7 @@ export const apiRoutes = [
   homeworkUploadRoutes,
   writingRoutes,
   writingUnitRoutes,
+  contestRoutes,
 ];
 
 /** Route plugins whose paths lie outside /opi (beacon, streams under /ows, files, downloads). */

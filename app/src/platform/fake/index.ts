@@ -11,6 +11,7 @@ import { FakeDocuments } from './documents.ts';
 import { FakeLogin } from './login.ts';
 import { FakeImages } from './images.ts';
 import { FakeNavigation } from './navigation.ts';
+import { FakePayment } from './payment.ts';
 import { FakeShare } from './share.ts';
 import { FakeShareSheet } from './share-sheet.ts';
 import { FakeSocket } from './socket.ts';
@@ -36,6 +37,7 @@ export interface FakePlatform extends Platform {
   socket: FakeSocket;
   camera: FakeCamera;
   documents: FakeDocuments;
+  payment: FakePayment;
 }
 
 /**
@@ -64,6 +66,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     socket: new FakeSocket(),
     camera: new FakeCamera(),
     documents: new FakeDocuments(files),
+    payment: new FakePayment(),
     ...overrides,
   };
 }
@@ -77,6 +80,7 @@ export { FakeUpdate } from './update.ts';
 export { FakeSocket } from './socket.ts';
 export type { FakeSocketAttempt } from './socket.ts';
 export { FakeCamera } from './camera.ts';
+export { FakePayment } from './payment.ts';
 export type { FakePick } from './camera.ts';
 export { FakeDocuments } from './documents.ts';
 export { FAKE_SYSTEM_INFO } from './system.ts';

@@ -7,6 +7,7 @@ import { createWebDocuments } from './documents.ts';
 import { createWebFiles } from './files.ts';
 import { createWebHttp } from './http.ts';
 import { createWebLogin } from './login.ts';
+import { createWebPayment } from './payment.ts';
 import { createWebImages } from './images.ts';
 import type { RouteTable } from './route-table.ts';
 import { createWebRuntime } from './runtime.ts';
@@ -36,6 +37,7 @@ export function createWebPlatform(routes: RouteTable): WebPlatform {
     clipboard: createWebClipboard(),
     share: createWebShare(),
     login: createWebLogin(),
+    payment: createWebPayment(),
     files,
     images: createWebImages(files),
     upload: createWebUpload(files),

@@ -33,7 +33,12 @@ describe('SMS provider choice', () => {
   it('starts in production with a gateway and hands the codes to it', async () => {
     const gateway = await startFakeSmsGateway();
     const t = await makeTestApp({
-      settings: { production: true, smsProvider: 'webhook', smsWebhookUrl: `${gateway.url}/send` },
+      settings: {
+        production: true,
+        smsProvider: 'webhook',
+        smsWebhookUrl: `${gateway.url}/send`,
+        paymentProvider: 'none',
+      },
     });
     try {
       const tel = '13812345678';

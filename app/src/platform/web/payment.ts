@@ -1,0 +1,15 @@
+import { isRecord } from '../../store/index.ts';
+import type { PaymentApi } from '../payment.ts';
+
+/**
+ * A browser cannot open WeChat Pay. It accepts only the service's test orders, which are paid
+ * before they reach the app; any other order fails, so nothing is believed paid that was not.
+ */
+export function createWebPayment(): PaymentApi {
+  return {
+    async requestPayment({ orderInfo }) {
+      if (isRecord(orderInfo) && orderInfo.provider === 'sandbox' && orderInfo.paid === true) return;
+      throw new Error('this browser cannot take the payment');
+    },
+  };
+}

@@ -1,0 +1,183 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import {
+  AnyEnvelope,
+  BAOMING_UNPAID,
+  BaomingBody,
+  BaomingRecord,
+  CODE_FAIL,
+  CODE_OK,
+  Envelope,
+  FormField,
+  Saishi,
+  SaishiDetail,
+  SaishiIdQuery,
+  SaishiListQuery,
+  SaishiPayBody,
+  SaishiPayEnvelope,
+  WebPage,
+  WebPageQuery,
+} from '@lumaro/protocol';
+import { signedIn } from '../../plugins/auth.ts';
+import { checkForm } from './form-check.ts';
+import { CONTEST_MSG } from './messages.ts';
+import { createPaymentProvider, newOrderNumber } from './payment-provider.ts';
+import {
+  contestForm,
+  contestSkus,
+  createOrder,
+  findBaoming,
+  findContest,
+  findSku,
+  findWebPage,
+  lastForm,
+  listContests,
+  markPaid,
+  memberBaomings,
+  saveBaoming,
+} from './repository.ts';
+
+const CONTEST_OPEN = 1;
+
+const contestRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const payment = createPaymentProvider(app.settings);
+
+  app.get(
+    '/z18/saishi/list',
+    { schema: { querystring: SaishiListQuery, response: { 200: Envelope(Type.Array(Saishi)) } } },
+    async (request) => {
+      const { page = 1, limit = 10 } = request.query;
+      return { code: CODE_OK, data: await listContests(app.db, page, limit) };
+    },
+  );
+
+  app.get(
+    '/z18/saishi/record',
+    {
+      preHandler: app.requireUser,
+      schema: { querystring: SaishiListQuery, response: { 200: Envelope(Type.Array(BaomingRecord)) } },
+    },
+    async (request) => {
+      const { page = 1, limit = 30 } = request.query;
+      return { code: CODE_OK, data: await memberBaomings(app.db, signedIn(request).id, page, limit) };
+    },
+  );
+
+  app.get(
+    '/z18/saishi/detail',
+    { schema: { querystring: SaishiIdQuery, response: { 200: Envelope(SaishiDetail) } } },
+    async (request) => {
+      const contest = await findContest(app.db, request.query.saishi_id);
+      if (!contest) return { code: CODE_FAIL, msg: CONTEST_MSG.noContest };
+      return { code: CODE_OK, data: { ...contest, sku: await contestSkus(app.db, contest.id) } };
+    },
+  );
+
+  app.get(
+    '/z18/saishi/form',
+    {
+      schema: {
+        querystring: SaishiIdQuery,
+        response: { 200: Envelope(Type.Object({ form: Type.Array(FormField) })) },
+      },
+    },
+    async (request) => {
+      if (!(await findContest(app.db, request.query.saishi_id))) return { code: CODE_FAIL, msg: CONTEST_MSG.noContest };
+      return { code: CODE_OK, data: { form: await contestForm(app.db, request.query.saishi_id) } };
+    },
+  );
+
+  app.get(
+    '/z18/saishi/form_default',
+    {
+      schema: {
+        querystring: SaishiIdQuery,
+        response: {
+          200: Envelope(
+            Type.Object({ default: Type.Record(Type.String(), Type.Union([Type.String(), Type.Number()])) }),
+          ),
+        },
+      },
+    },
+    async (request) => {
+      const user = await app.userFromToken(request.headers.accesstoken);
+      if (!user) return { code: CODE_OK, data: { default: {} } };
+      const keys = new Set((await contestForm(app.db, request.query.saishi_id)).map((f) => f.key));
+      const last = await lastForm(app.db, user.id);
+      return {
+        code: CODE_OK,
+        data: { default: Object.fromEntries(Object.entries(last).filter(([k]) => keys.has(k))) },
+      };
+    },
+  );
+
+  // Pages are written by an operator and stored as given; the app sanitises before showing them.
+  app.get(
+    '/open/web_page',
+    { schema: { querystring: WebPageQuery, response: { 200: Envelope(WebPage) } } },
+    async (request) => {
+      const page = await findWebPage(app.db, request.query.id);
+      return page ? { code: CODE_OK, data: page } : { code: CODE_FAIL, msg: CONTEST_MSG.noPage };
+    },
+  );
+
+  app.post(
+    '/z18/saishi/baoming',
+    { preHandler: app.requireUser, schema: { body: BaomingBody, response: { 200: AnyEnvelope } } },
+    async (request) => {
+      const { saishi_id, sku_id } = request.body;
+      const contest = await findContest(app.db, saishi_id);
+      if (!contest) return { code: CODE_FAIL, msg: CONTEST_MSG.noContest };
+      if (contest.status !== CONTEST_OPEN) return { code: CODE_FAIL, msg: CONTEST_MSG.closed };
+      if (!(await findSku(app.db, saishi_id, sku_id))) return { code: CODE_FAIL, msg: CONTEST_MSG.noSku };
+      const form = checkForm(await contestForm(app.db, saishi_id), request.body.form);
+      if (!form.ok) return { code: CODE_FAIL, msg: form.msg };
+      const id = await saveBaoming(app.db, {
+        memberId: signedIn(request).id,
+        saishiId: saishi_id,
+        skuId: sku_id,
+        form: form.value,
+      });
+      return { code: CODE_OK, data: { id } };
+    },
+  );
+
+  app.post(
+    '/z18/saishi/pay',
+    { preHandler: app.requireUser, schema: { body: SaishiPayBody, response: { 200: SaishiPayEnvelope } } },
+    async (request) => {
+      if (!payment) return { code: CODE_FAIL, msg: CONTEST_MSG.payOff };
+      const user = signedIn(request);
+      const baoming = await findBaoming(app.db, request.body.baoming_id);
+      // Someone else's registration is answered as if it did not exist.
+      if (!baoming || baoming.member_id !== user.id) return { code: CODE_FAIL, msg: CONTEST_MSG.noBaoming };
+      if (baoming.saishi_id !== request.body.saishi_id || baoming.sku_id !== request.body.sku_id) {
+        return { code: CODE_FAIL, msg: CONTEST_MSG.mismatch };
+      }
+      if (baoming.status !== BAOMING_UNPAID) return { code: CODE_FAIL, msg: CONTEST_MSG.paidAlready };
+      const contest = await findContest(app.db, baoming.saishi_id);
+      if (contest?.status !== CONTEST_OPEN) return { code: CODE_FAIL, msg: CONTEST_MSG.closed };
+      const sku = await findSku(app.db, baoming.saishi_id, baoming.sku_id);
+      if (!sku) return { code: CODE_FAIL, msg: CONTEST_MSG.noSku };
+      const orderNumber = newOrderNumber();
+      const orderId = await createOrder(app.db, {
+        orderNumber,
+        baomingId: baoming.id,
+        memberId: user.id,
+        amount: sku.price,
+        provider: payment.name,
+      });
+      const started = await payment.start({
+        orderNumber,
+        amount: sku.price,
+        description: `${contest.title} ${sku.title}`,
+      });
+      if (started.paidAtOnce && !(await markPaid(app.db, orderId, baoming.id))) {
+        return { code: CODE_FAIL, msg: CONTEST_MSG.paidAlready };
+      }
+      return { code: CODE_OK, msg: started.label, order_id: orderId, orderNumber, data: started.params };
+    },
+  );
+};
+
+export default contestRoutes;
