@@ -30,7 +30,7 @@ const words = (preset: string): AiToolTopic => ({
   default: [preset],
 });
 
-const icon = (name: string) => `/static/write/${name}.svg`;
+const icon = (name: string) => `/static/app/images/tool-${name}.svg`;
 
 export const SEED_TOOLS: SeedTool[] = [
   {
