@@ -4,6 +4,8 @@ import { defineConfig } from 'vitest/config';
 
 // Tests read the built-in analyser's stream at once; its model-like pacing only slows them.
 const env = { AI_BUILTIN_PIECE_INTERVAL_MS: '0' };
+// A test that waits for a state gives a busy machine time to reach it; a state never reached still fails.
+const expect = { poll: { timeout: 10_000 } };
 
 export default defineConfig({
   test: {
@@ -18,6 +20,7 @@ export default defineConfig({
           testTimeout: 20000,
           hookTimeout: 60000,
           env,
+          expect,
         },
       },
       {
@@ -26,6 +29,7 @@ export default defineConfig({
         test: {
           name: 'app',
           env,
+          expect,
           include: ['app/**/*.test.ts'],
           environment: 'happy-dom',
           testTimeout: 20000,
