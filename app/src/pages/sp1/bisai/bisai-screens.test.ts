@@ -95,6 +95,10 @@ describe('contest list', () => {
     expect(sent('/opi/z18/saishi/pay')).toHaveLength(0);
     expect(await screen.pay(row)).toBe(true);
     expect(JSON.parse(sent('/opi/z18/saishi/pay')[0].body)).toMatchObject({ saishi_id: 1, sku_id: 101, baoming_id: 5 });
+    // The paid entry goes on to the registrations tab; waiting for it keeps it out of the next test.
+    await expect
+      .poll(() => device.navigation.calls.at(-1), { timeout: 4000 })
+      .toEqual({ op: 'redirectTo', url: '/pages/sp1/bisai/bisai?tab=2' });
   });
 
   it('opens a registration’s contest as already registered', async () => {
