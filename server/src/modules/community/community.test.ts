@@ -91,6 +91,9 @@ describeEachDialect('community', (dialect) => {
     );
     const liked = await call('GET', `/z06/article/${data.id}`, other);
     expect(liked.data).toMatchObject({ like: 1, me_like: 1 });
+    const board = async (who: SignedInUser) => (await call('GET', '/z06/topic/15?page=1&limit=50', who)).data.me_like;
+    expect(await board(other)).toContain(data.id);
+    expect(await board(me)).not.toContain(data.id);
     for (let i = 0; i < 2; i++) await call('POST', '/z06/like', other, { article_id: data.id, is_like: 0 });
     await call('POST', '/z06/like', me, { article_id: data.id, is_like: 0 });
     expect((await call('GET', `/z06/article/${data.id}`, other)).data).toMatchObject({ like: 0, me_like: 0 });

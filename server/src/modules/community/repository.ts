@@ -74,6 +74,20 @@ async function likedIds(db: Db, viewer: Viewer, articleIds: number[], comments: 
   return rows.map((r) => (comments ? r.comment_id : r.article_id));
 }
 
+/** The viewer's liked posts of one topic, found through the likes rather than by listing every post. */
+async function likedInTopic(db: Db, viewer: Viewer, topicId: number): Promise<number[]> {
+  if (viewer.id === null) return [];
+  const rows = await db
+    .selectFrom('z06_like')
+    .innerJoin('z06_article', 'z06_article.id', 'z06_like.article_id')
+    .select('z06_like.article_id')
+    .where('z06_like.member_id', '=', viewer.id)
+    .where('z06_like.comment_id', '=', 0)
+    .where('z06_article.topic_id', '=', topicId)
+    .execute();
+  return rows.map((r) => r.article_id);
+}
+
 export async function topicPosts(
   db: Db,
   topicId: number,
@@ -91,17 +105,10 @@ export async function topicPosts(
       .execute(),
     visible.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
-  const posts = (rows as PostRow[]).map(toPost);
-  const topicIds = await db.selectFrom('z06_article').select('id').where('topic_id', '=', topicId).execute();
   return {
-    data: posts,
+    data: (rows as PostRow[]).map(toPost),
     count: Number(total.n),
-    me_like: await likedIds(
-      db,
-      viewer,
-      topicIds.map((r) => r.id),
-      false,
-    ),
+    me_like: await likedInTopic(db, viewer, topicId),
   };
 }
 
