@@ -28,6 +28,8 @@ export class TableQueue implements JobQueue {
   private readonly options = new Map<string, QueueOptions>();
   private readonly workers = new Map<string, Worker>();
   private readonly inFlight = new Set<Promise<void>>();
+  /** Tries this process is running: alive however long they take, so never expired here. */
+  private readonly mine = new Set<string>();
   private timer: NodeJS.Timeout | undefined;
   private stopped = false;
   private ticking = false;
@@ -157,6 +159,7 @@ export class TableQueue implements JobQueue {
 
   private run(worker: Worker, job: Job<unknown>, startedAt: string): void {
     worker.running++;
+    this.mine.add(job.id);
     const done = worker
       .handler(job)
       .then(
@@ -166,6 +169,7 @@ export class TableQueue implements JobQueue {
       .catch((err: unknown) => this.log.error({ err, job: job.id }, 'job outcome not stored'))
       .finally(() => {
         worker.running--;
+        this.mine.delete(job.id);
         this.inFlight.delete(done);
         this.kick();
       });
@@ -203,19 +207,20 @@ export class TableQueue implements JobQueue {
   /** Tries still active that started before `before` were cut off: they count as failed tries. */
   private async recover(name: string, options: QueueOptions, before: number): Promise<void> {
     const now = iso(Date.now());
-    await this.db
-      .updateTable('jobs')
-      .where('name', '=', name)
-      .where('state', '=', 'active')
-      .where('started_at', '<', iso(before))
+    const cutOff = () => {
+      let query = this.db
+        .updateTable('jobs')
+        .where('name', '=', name)
+        .where('state', '=', 'active')
+        .where('started_at', '<', iso(before));
+      if (this.mine.size) query = query.where('id', 'not in', [...this.mine]);
+      return query;
+    };
+    await cutOff()
       .where('retry_count', '>=', options.retryLimit)
       .set({ state: 'failed', finished_at: now, last_error: 'expired' })
       .execute();
-    await this.db
-      .updateTable('jobs')
-      .where('name', '=', name)
-      .where('state', '=', 'active')
-      .where('started_at', '<', iso(before))
+    await cutOff()
       .set((eb) => ({
         state: 'created',
         retry_count: eb('retry_count', '+', 1),

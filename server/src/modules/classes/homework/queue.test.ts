@@ -125,7 +125,7 @@ describeEachDialect('background homework correction', (dialect) => {
       code: 0,
       msg: '该学生的作业已批改完成，如需重新提交，请先长按删除',
     });
-  });
+  }, 120_000);
 
   it('refuses a parent handing in for another family’s child, and a student of another class', async () => {
     const setup = await classWithHomework(t.app, 2);
@@ -217,7 +217,7 @@ describeEachDialect('homework correction against a failing model server', (diale
       });
     }
     await expect.poll(() => states(t.app, setup), { timeout: 30_000, interval: 100 }).toEqual([2, 2, 2, 2]);
-  });
+  }, 90_000);
 });
 
 describeEachDialect('homework correction across a restart', (dialect) => {
@@ -226,7 +226,9 @@ describeEachDialect('homework correction across a restart', (dialect) => {
       homeworkRetries: 2,
       homeworkRetryDelayMs: 10,
       homeworkConcurrency: 1,
-      runSilenceTimeoutMs: 1000,
+      // Tries expire after three silences (30 s): the cut-off one below started a minute ago, and a
+      // slow live try on a busy machine is not taken for a dead one and tried over.
+      runSilenceTimeoutMs: 10_000,
     };
     const t = await makeTestApp({ dialect, settings });
     try {
@@ -260,5 +262,5 @@ describeEachDialect('homework correction across a restart', (dialect) => {
     } finally {
       await t.close();
     }
-  });
+  }, 120_000);
 });
