@@ -5,7 +5,6 @@ import {
   AccountMergeBody,
   AnyEnvelope,
   BindWeixinBody,
-  CODE_FAIL,
   CODE_OK,
   Envelope,
   HelpQuestion,
@@ -16,12 +15,12 @@ import {
 } from '@lumaro/protocol';
 import { nowIso } from '../../db/dialect.ts';
 import { signedIn } from '../../plugins/auth.ts';
-import { isRefusal } from '../login/refusal.ts';
 import { weixinOpenId } from '../login/providers/weixin.ts';
 import { deregister } from './deregister.ts';
 import { readHelpContent } from './help-content.ts';
 import { mergeAccounts, offerMerge } from './merge.ts';
 import { PROFILE_MSG } from './messages.ts';
+import { Refusal } from '../../refusal.ts';
 
 const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const help = readHelpContent();
@@ -31,7 +30,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: app.requireUser, schema: { body: SetGradeBody, response: { 200: AnyEnvelope } } },
     async (request) => {
       const { school, grade } = request.body;
-      if (!SCHOOL_GRADES[school]?.includes(grade)) return { code: CODE_FAIL, msg: PROFILE_MSG.gradeUnknown };
+      if (!SCHOOL_GRADES[school]?.includes(grade)) throw new Refusal(PROFILE_MSG.gradeUnknown);
       await app.db
         .updateTable('users')
         .set({ grade_school: school, grade_grade: grade, updated_at: nowIso() })
@@ -65,13 +64,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const user = signedIn(request);
-      let openId: string;
-      try {
-        openId = await weixinOpenId(app.settings, request.body.code);
-      } catch (error) {
-        if (isRefusal(error)) return { code: CODE_FAIL, msg: error.message };
-        throw error;
-      }
+      const openId = await weixinOpenId(app.settings, request.body.code);
       const owner = await app.db
         .selectFrom('login_identities')
         .innerJoin('users', 'users.id', 'login_identities.user_id')
@@ -82,7 +75,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (owner?.id === user.id) return { code: CODE_OK, msg: PROFILE_MSG.bound };
       if (owner) {
         await offerMerge(app.db, user.id, owner.id);
-        return { code: CODE_FAIL, msg: PROFILE_MSG.boundElsewhere, data: { merge_uid: owner.uid } };
+        throw new Refusal(PROFILE_MSG.boundElsewhere, { data: { merge_uid: owner.uid } });
       }
       const mine = await app.db
         .selectFrom('login_identities')
@@ -90,7 +83,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .where('user_id', '=', user.id)
         .where('provider', '=', 'weixin')
         .executeTakeFirst();
-      if (mine) return { code: CODE_FAIL, msg: PROFILE_MSG.alreadyBound };
+      if (mine) throw new Refusal(PROFILE_MSG.alreadyBound);
       await app.db
         .insertInto('login_identities')
         .values({ provider: 'weixin', subject: openId, user_id: user.id, created_at: nowIso() })
@@ -104,9 +97,8 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: app.requireUser, schema: { body: AccountMergeBody, response: { 200: AnyEnvelope } } },
     async (request) => {
       const merged = await mergeAccounts(app.db, signedIn(request).id, request.body.merge_uid);
-      return merged.ok
-        ? { code: CODE_OK, msg: PROFILE_MSG.merged }
-        : { code: CODE_FAIL, msg: PROFILE_MSG.mergeRefused };
+      if (!merged.ok) throw new Refusal(PROFILE_MSG.mergeRefused);
+      return { code: CODE_OK, msg: PROFILE_MSG.merged };
     },
   );
 
@@ -115,7 +107,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: app.requireUser, schema: { response: { 200: AnyEnvelope } } },
     async (request) => {
       const keys = await deregister(app.db, signedIn(request).id);
-      if (!keys) return { code: CODE_FAIL, msg: PROFILE_MSG.gone };
+      if (!keys) throw new Refusal(PROFILE_MSG.gone);
       // The account is gone already; an object the store cannot delete now is reported, not undone.
       const removals = await Promise.allSettled(keys.map((key) => app.objectStorage.remove(key)));
       const left = removals.filter((r) => r.status === 'rejected').length;

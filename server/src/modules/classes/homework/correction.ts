@@ -3,13 +3,14 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { createEssay, currentAttachments, findEssay } from '../../essay/repository.ts';
 import type { RunOutcome } from '../../essay/runs/live-run.ts';
-import { ESSAY_STATUS, ESSAY_TYPE, type Essay } from '../../essay/tables.ts';
+import { ESSAY_STATUS, type Essay } from '../../essay/tables.ts';
 import { detectIsCn, titleOf } from '../../essay/text.ts';
 import { readPagePhotos } from '../../recognition/page-photos.ts';
 import { saveRecognisedPages } from '../../recognition/repository.ts';
 import { findHomework } from '../homework.ts';
 import { recordId } from '../repository.ts';
 import { findRequirements } from './repository.ts';
+import { ESSAY_TYPE } from '@lumaro/protocol';
 
 export const HOMEWORK_QUEUE = 'homework-correction';
 

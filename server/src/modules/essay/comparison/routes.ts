@@ -1,9 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fp from 'fastify-plugin';
-import { CODE_OK, DiffAnswer, EssayIdQuery } from '@lumaro/protocol';
+import { CODE_OK, DiffAnswer, EssayIdQuery, ESSAY_TYPE } from '@lumaro/protocol';
 import { Refusal } from '../../../refusal.ts';
 import { ESSAY_RULE, essayForRequest } from '../access.ts';
-import { ESSAY_TYPE } from '../tables.ts';
 import { diffEntries } from './diff-entries.ts';
 
 export const COMPARISON_MSG = {

@@ -4,11 +4,12 @@ import { nowIso } from '../../../db/dialect.ts';
 import { EXAMPLE_ESSAYS } from '../../templates/catalogue.ts';
 import { EXAMPLE_OWNER_ID, ensureExampleOwner } from '../../templates/seed.ts';
 import { extraKindsOf } from '../runs/repository.ts';
-import { ESSAY_STATUS, ESSAY_TYPE } from '../tables.ts';
+import { ESSAY_STATUS } from '../tables.ts';
 import { detectIsCn, titleOf } from '../text.ts';
 import { exampleText, POLISHING_EXAMPLES, SEED_GROUPS, type PolishingExample } from './catalogue.ts';
 import type { ExampleData } from './made.ts';
 import './tables.ts';
+import { ESSAY_TYPE } from '@lumaro/protocol';
 
 let stored: ExampleData | undefined;
 /** Made once by `npm run example-data`; read once per process. */

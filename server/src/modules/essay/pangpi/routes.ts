@@ -14,12 +14,12 @@ import {
   RarevaIdQuery,
   SaveCommentBody,
   WrongWordMarks,
+  ESSAY_TYPE,
 } from '@lumaro/protocol';
 import { signedIn } from '../../../plugins/auth.ts';
 import { passed, Refusal } from '../../../refusal.ts';
 import { ESSAY_RULE, essayFor, essayForRequest } from '../access.ts';
 import { toEssayRecord } from '../result/record.ts';
-import { ESSAY_TYPE } from '../tables.ts';
 import { PANGPI_MSG } from './messages.ts';
 import { photosOfEssay } from './photos.ts';
 import { editExtra, readyExtra } from './stored-extras.ts';

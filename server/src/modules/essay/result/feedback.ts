@@ -1,7 +1,7 @@
 import { FEEDBACK_TEXT_MAX, type FeedbackBody } from '@lumaro/protocol';
 import type { Db } from '../../../db/database.ts';
 import { nowIso } from '../../../db/dialect.ts';
-import type { Checked } from '../creation.ts';
+import type { Checked } from '../../../refusal.ts';
 import { RESULT_MSG } from './messages.ts';
 
 export interface Feedback {

@@ -16,6 +16,7 @@ import {
   NewPolishingBody,
   RESULT_MAX_LENGTH,
   SaveResultBody,
+  ESSAY_TYPE,
 } from '@lumaro/protocol';
 import { nowIso } from '../../../db/dialect.ts';
 import { signedIn } from '../../../plugins/auth.ts';
@@ -25,7 +26,6 @@ import { readEssayRequest } from '../creation.ts';
 import { HOMEWORK_NOT_FOUND_MSG } from '../../classes/access.ts';
 import { checkHomeworkLink } from '../../classes/homework/essay-link.ts';
 import { createEssay } from '../repository.ts';
-import { ESSAY_TYPE } from '../tables.ts';
 import { collectSentence, readCollectText } from './collect.ts';
 import { readFeedback, saveFeedback } from './feedback.ts';
 import { RESULT_MSG } from './messages.ts';

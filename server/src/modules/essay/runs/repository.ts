@@ -1,4 +1,4 @@
-import { RUN_FAILED, RUN_FINISHED, RUN_RUNNING } from '@lumaro/protocol';
+import { RUN_FAILED, RUN_FINISHED, RUN_RUNNING, ESSAY_TYPE } from '@lumaro/protocol';
 import type { Db } from '../../../db/database.ts';
 import { dialectOf, nowIso } from '../../../db/dialect.ts';
 import type { Essay } from '../tables.ts';
@@ -169,7 +169,7 @@ export async function sweepStaleRuns(db: Db, staleMs: number): Promise<void> {
 
 /** The follow-up results each kind of essay gets after its run. */
 export const extraKindsOf = (essay: Pick<Essay, 'type'>): ExtraKind[] =>
-  essay.type === 1 ? ['questions', 'improvements'] : ['comments', 'wrong_words', 'keywords'];
+  essay.type === ESSAY_TYPE.polishing ? ['questions', 'improvements'] : ['comments', 'wrong_words', 'keywords'];
 
 /** Asks for the essay's follow-ups; kinds already asked for (or made) stay as they are. */
 export async function requestExtras(db: Db, essay: Pick<Essay, 'id' | 'type'>): Promise<void> {

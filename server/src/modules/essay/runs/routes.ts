@@ -17,13 +17,13 @@ import {
   SetStatusAnswer,
   SetStatusQuery,
   WRITE_TYPE_WRITING,
+  ESSAY_TYPE,
 } from '@lumaro/protocol';
 import { writingAiSelect, writingSetStatus } from '../../writing/run-endpoints.ts';
 import { signedIn } from '../../../plugins/auth.ts';
 import { Refusal } from '../../../refusal.ts';
 import { ESSAY_RULE, essayFor, essayForRequest } from '../access.ts';
 import { findEssay } from '../repository.ts';
-import { ESSAY_TYPE } from '../tables.ts';
 import type { Essay } from '../tables.ts';
 import { dailyLimitReached } from './limits.ts';
 import { DAILY_LIMIT_MSG } from './messages.ts';
