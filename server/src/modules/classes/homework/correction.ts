@@ -1,7 +1,7 @@
 import type { PageRecord } from '@lumaro/protocol';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { createEssay, currentAttachments, findEssay } from '../../essay/repository.ts';
+import { createEssay, currentAttachments, findEssay, saveRecognisedText } from '../../essay/repository.ts';
 import type { RunOutcome } from '../../essay/runs/live-run.ts';
 import { ESSAY_STATUS, type Essay } from '../../essay/tables.ts';
 import { detectIsCn, titleOf } from '../../essay/text.ts';
@@ -49,12 +49,12 @@ async function recognise(app: FastifyInstance, essay: Essay): Promise<Essay> {
       page: result.pages[i],
     })),
   );
-  return app.db
-    .updateTable('rareva')
-    .set({ content, title: titleOf(content), is_cn: detectIsCn(content), img_ocr_tmp_id: tmpId })
-    .where('id', '=', essay.id)
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  return saveRecognisedText(app.db, essay.id, {
+    content,
+    title: titleOf(content),
+    is_cn: detectIsCn(content),
+    img_ocr_tmp_id: tmpId,
+  });
 }
 
 /** The polishing made from a finished correction, when the homework asks for one. */

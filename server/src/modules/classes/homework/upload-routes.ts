@@ -14,6 +14,7 @@ import {
   UploadStatus,
 } from '@lumaro/protocol';
 import { signedIn } from '../../../plugins/auth.ts';
+import { deleteHomeworkEssays } from '../../essay/repository.ts';
 import { ESSAY_STATUS } from '../../essay/tables.ts';
 import { recordId } from '../repository.ts';
 import { HOMEWORK_NOT_FOUND_MSG, homeworkAccess, mayHandleStudent, OWN_CHILD_MSG } from './access.ts';
@@ -106,12 +107,9 @@ const homeworkUploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!found) throw new Refusal(HOMEWORK_NOT_FOUND_MSG);
       const studentId = recordId(request.query.student_id);
       if (studentId === undefined || !mayHandleStudent(found, studentId)) throw new Refusal(OWN_CHILD_MSG);
-      const deleted = await app.db
-        .deleteFrom('rareva')
-        .where('zuoye_id', '=', String(found.homework.id))
-        .where('student_id', '=', String(studentId))
-        .executeTakeFirst();
-      if (Number(deleted.numDeletedRows) === 0) throw new Refusal(UPLOAD_MSG.none);
+      if ((await deleteHomeworkEssays(app.db, [found.homework.id], studentId)) === 0) {
+        throw new Refusal(UPLOAD_MSG.none);
+      }
       return { code: CODE_OK, msg: UPLOAD_MSG.deleted };
     },
   );

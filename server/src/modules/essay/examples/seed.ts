@@ -3,6 +3,7 @@ import type { Db } from '../../../db/database.ts';
 import { nowIso } from '../../../db/dialect.ts';
 import { EXAMPLE_ESSAYS } from '../../templates/catalogue.ts';
 import { EXAMPLE_OWNER_ID, ensureExampleOwner } from '../../templates/seed.ts';
+import { insertSeedEssays } from '../repository.ts';
 import { extraKindsOf } from '../runs/repository.ts';
 import { ESSAY_STATUS } from '../tables.ts';
 import { detectIsCn, titleOf } from '../text.ts';
@@ -53,11 +54,7 @@ async function seedPolishings(db: Db): Promise<void> {
   const missing = POLISHING_EXAMPLES.filter((e) => !present.some((p) => Number(p.id) === e.id));
   if (!missing.length) return;
   await ensureExampleOwner(db);
-  await db
-    .insertInto('rareva')
-    .values(missing.map(polishingRow))
-    .onConflict((oc) => oc.column('id').doNothing())
-    .execute();
+  await insertSeedEssays(db, missing.map(polishingRow));
 }
 
 /** The follow-ups an example shows, stored as made; kinds already there (or edited since) stay. */

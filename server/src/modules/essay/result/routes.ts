@@ -18,14 +18,13 @@ import {
   SaveResultBody,
   ESSAY_TYPE,
 } from '@lumaro/protocol';
-import { nowIso } from '../../../db/dialect.ts';
 import { signedIn } from '../../../plugins/auth.ts';
 import { passed, Refusal } from '../../../refusal.ts';
 import { ESSAY_RULE, essayFor, essayForRequest, type EssayRule } from '../access.ts';
 import { readEssayRequest } from '../creation.ts';
 import { HOMEWORK_NOT_FOUND_MSG } from '../../classes/access.ts';
 import { checkHomeworkLink } from '../../classes/homework/essay-link.ts';
-import { createEssay } from '../repository.ts';
+import { createEssay, saveEditedResult } from '../repository.ts';
 import { collectSentence, readCollectText } from './collect.ts';
 import { readFeedback, saveFeedback } from './feedback.ts';
 import { RESULT_MSG } from './messages.ts';
@@ -75,14 +74,7 @@ const resultRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const ai = request.body.ai;
       if (ai.trim() === '') throw new Refusal(RESULT_MSG.emptyResult);
       if (ai.length > RESULT_MAX_LENGTH) throw new Refusal(RESULT_MSG.resultTooLong);
-      // Only a finished result is edited: a run still writing it would overwrite the edit, or be overwritten.
-      const saved = await app.db
-        .updateTable('rareva')
-        .set({ ai, updatetime: nowIso() })
-        .where('id', '=', essay.id)
-        .where('ai', '!=', '')
-        .executeTakeFirst();
-      if (saved.numUpdatedRows === 0n) throw new Refusal(RESULT_MSG.editBeforeResult);
+      if (!(await saveEditedResult(app.db, essay.id, ai))) throw new Refusal(RESULT_MSG.editBeforeResult);
       return { code: CODE_OK, msg: '保存成功' };
     },
   );

@@ -23,11 +23,11 @@ import { writingAiSelect, writingSetStatus } from '../../writing/run-endpoints.t
 import { signedIn } from '../../../plugins/auth.ts';
 import { Refusal } from '../../../refusal.ts';
 import { ESSAY_RULE, essayFor, essayForRequest } from '../access.ts';
-import { findEssay } from '../repository.ts';
+import { findEssay, markEssayUnfinished } from '../repository.ts';
 import type { Essay } from '../tables.ts';
 import { dailyLimitReached } from './limits.ts';
 import { DAILY_LIMIT_MSG } from './messages.ts';
-import { findExtra, markEssayUnfinished, requestExtras } from './repository.ts';
+import { findExtra, requestExtras } from './repository.ts';
 
 /** The reader's rule; its refusals still say that no questions will come. */
 const QUESTIONS_RULE = { ...ESSAY_RULE.reader, extra: { data: { error_code: NO_QUESTIONS } } };
