@@ -4,7 +4,7 @@ import type { User } from '../account/tables.ts';
 import { createUser } from '../account/users.ts';
 import type { AccountOriginsTable, LoginProvider } from './tables.ts';
 import { isRetiredIdentity, RETIRED_IDENTITY_MSG } from '../profile/retired.ts';
-import { LoginRefusal } from './refusal.ts';
+import { Refusal } from '../../refusal.ts';
 
 /** What the app tells about the install that signs in. */
 export interface SignInOrigin {
@@ -85,7 +85,7 @@ export async function accountForIdentity(
   let user = await userByIdentity(db, provider, subject);
   if (!user) {
     // A deregistered account's WeChat or Apple identity may not come back as a new account.
-    if (await isRetiredIdentity(db, provider, subject)) throw new LoginRefusal(RETIRED_IDENTITY_MSG);
+    if (await isRetiredIdentity(db, provider, subject)) throw new Refusal(RETIRED_IDENTITY_MSG);
     const created = await createUser(db, {});
     const linked = await db
       .insertInto('login_identities')
