@@ -247,12 +247,13 @@ describeEachDialect('referral, review reward and groups', (dialect) => {
         .execute();
       return `http://localhost/files/${key}`;
     };
-    const claim = (who: SignedInUser, payload: object) =>
+    const claim = (who: SignedInUser, payload?: object) =>
       call('POST', '/base/haoping?appName=zuowen&platform=xcx', who.headers, payload);
     const claimed = async (who: SignedInUser) =>
       (await call('GET', '/base/has_pingjia?appName=zev', who.headers)).data.xcx;
 
     it.each([
+      ['no body', async () => undefined, '请上传好评截图'],
       ['no screenshot', async () => ({}), '请上传好评截图'],
       ['an empty address', async () => ({ img: '  ' }), '请上传好评截图'],
       ['an outside address', async () => ({ img: 'https://elsewhere.example/a.jpg' }), '截图上传失败，请重新选择截图'],

@@ -52,6 +52,10 @@ const promoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/base/haoping',
     {
+      // An older app claims without a body; it is told to upload the screenshot, not that the request is malformed.
+      preValidation: async (request) => {
+        request.body ??= {};
+      },
       preHandler: app.requireUser,
       schema: { querystring: AppNameQuery, body: HaopingBody, response: { 200: AnyEnvelope } },
     },
