@@ -8,10 +8,11 @@ import './tables.ts';
 const INVITE_CODE = new RegExp(INVITE_CODE_PATTERN);
 /** 12 bytes are 16 base64url characters: 96 bits, not to be guessed or counted through. */
 const newCode = () => randomBytes(12).toString('base64url');
+const CODE_ATTEMPTS = 8;
 
 /** The user's invite code, drawn at first need; a draw that collides is drawn again. */
 export async function inviteCodeOf(db: Db, userId: number): Promise<string> {
-  for (;;) {
+  for (let attempt = 0; attempt < CODE_ATTEMPTS; attempt++) {
     const found = await db
       .selectFrom('promo_invite_code')
       .select('code')
@@ -24,6 +25,7 @@ export async function inviteCodeOf(db: Db, userId: number): Promise<string> {
       .onConflict((oc) => oc.doNothing())
       .execute();
   }
+  throw new Error('No free invite code found');
 }
 
 /**
