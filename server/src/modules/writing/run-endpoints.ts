@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { AI_TYPE, AI_VERSION, CODE_OK, RUN_FAILED, type SetStatusAnswer } from '@lumaro/protocol';
 import type { User } from '../account/tables.ts';
 import { DAILY_LIMIT_MSG } from '../essay/runs/messages.ts';
-import { writingLimitReached } from './limits.ts';
+import { dailyLimitReached } from '../ai-usage/daily-runs.ts';
 import { WRITING_MSG } from './messages.ts';
 import { findWriting, markWritingUnfinished, writingOwnedBy } from './repository.ts';
 import { Refusal } from '../../refusal.ts';
@@ -16,7 +16,7 @@ export async function writingAiSelect(app: FastifyInstance, user: User, id: numb
   if (!found) throw new Refusal(WRITING_MSG.notFound);
   if (!writingOwnedBy(user, found, app.settings.adminUserId)) throw new Refusal(WRITING_MSG.forbidden);
   const startsRun = !found.ai && !app.writingRuns.liveRun(found.id);
-  if (startsRun && (await writingLimitReached(app, user.id))) throw new Refusal(DAILY_LIMIT_MSG);
+  if (startsRun && (await dailyLimitReached(app, user.id))) throw new Refusal(DAILY_LIMIT_MSG);
   const builtin = app.ai.provider === 'builtin';
   const pro = (special ?? found.special) === 'pro';
   return {

@@ -25,7 +25,7 @@ import { Refusal } from '../../../refusal.ts';
 import { ESSAY_RULE, essayFor, essayForRequest } from '../access.ts';
 import { findEssay, markEssayUnfinished } from '../repository.ts';
 import type { Essay } from '../tables.ts';
-import { dailyLimitReached } from './limits.ts';
+import { dailyLimitReached } from '../../ai-usage/daily-runs.ts';
 import { DAILY_LIMIT_MSG } from './messages.ts';
 import { findExtra, requestExtras } from './repository.ts';
 

@@ -6,7 +6,7 @@ import { SIGN_IN_MSG } from '../../../plugins/auth.ts';
 import { SERVER_BUSY_MSG } from '../../../plugins/errors.ts';
 import { essayVisibleTo, findEssay } from '../repository.ts';
 import type { Essay } from '../tables.ts';
-import { dailyLimitReached } from '../runs/limits.ts';
+import { dailyLimitReached } from '../../ai-usage/daily-runs.ts';
 import type { LiveRun, RunListener } from '../runs/live-run.ts';
 import { ESSAY_NOT_FOUND_MSG } from '../messages.ts';
 import { DAILY_LIMIT_MSG } from '../runs/messages.ts';
