@@ -90,6 +90,18 @@ export const SandboxOrder = Type.Object({
 });
 export type SandboxOrder = Static<typeof SandboxOrder>;
 
+/** The order parameters of a WeChat Pay APP payment, signed by the service for the WeChat app. */
+export const WechatPayAppOrder = Type.Object({
+  appid: Type.String(),
+  partnerid: Type.String(),
+  prepayid: Type.String(),
+  package: Type.String(),
+  noncestr: Type.String(),
+  timestamp: Type.String(),
+  sign: Type.String(),
+});
+export type WechatPayAppOrder = Static<typeof WechatPayAppOrder>;
+
 /** The pay answer carries `order_id` and `orderNumber` beside `data`, at the envelope's top level. */
 export const SaishiPayEnvelope = Type.Object({
   code: Type.Integer(),

@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { SandboxOrder } from '@lumaro/protocol';
 import type { Settings } from '../../settings.ts';
+import { wechatPayConfig, type WechatPaySettings } from './wechatpay/config.ts';
+import { createWechatPayProvider } from './wechatpay/provider.ts';
 
 export const SANDBOX_LABEL = '测试支付';
 
@@ -20,13 +22,22 @@ export interface PaymentStart {
   label: string;
 }
 
+/** A payment the provider itself vouches for: its transaction, for our order, of this amount in fen. */
+export interface ConfirmedPayment {
+  orderNumber: string;
+  transactionId: string;
+  amount: number;
+}
+
 /** Takes an entry fee. A provider never marks anything paid itself; the routes do, once. */
 export interface PaymentProvider {
   name: string;
   start(order: PaymentOrder): Promise<PaymentStart>;
+  /** Asks the provider about an order: its payment once paid, otherwise null. */
+  confirmed?(orderNumber: string): Promise<ConfirmedPayment | null>;
 }
 
-export type PaymentSettings = Pick<Settings, 'production' | 'paymentProvider'>;
+export type PaymentSettings = Pick<Settings, 'production' | 'paymentProvider'> & WechatPaySettings;
 
 export const newOrderNumber = () => `S${Date.now()}${randomBytes(6).toString('hex')}`;
 
@@ -53,9 +64,10 @@ function sandboxProvider(): PaymentProvider {
  */
 export function createPaymentProvider(settings: PaymentSettings): PaymentProvider | null {
   if (settings.paymentProvider === 'none') return null;
+  if (settings.paymentProvider === 'wechatpay') return createWechatPayProvider(wechatPayConfig(settings));
   if (settings.production) {
     throw new Error(
-      'PAYMENT_PROVIDER=sandbox marks entry fees paid without taking money and is refused in production; set PAYMENT_PROVIDER=none',
+      'PAYMENT_PROVIDER=sandbox marks entry fees paid without taking money and is refused in production; set PAYMENT_PROVIDER=wechatpay (or none)',
     );
   }
   return sandboxProvider();

@@ -21,7 +21,8 @@ import {
 import { signedIn } from '../../plugins/auth.ts';
 import { checkForm } from './form-check.ts';
 import { CONTEST_MSG } from './messages.ts';
-import { createPaymentProvider, newOrderNumber } from './payment-provider.ts';
+import { createPaymentProvider, newOrderNumber, type PaymentStart } from './payment-provider.ts';
+import { confirmOpenOrders } from './reconcile.ts';
 import {
   contestForm,
   contestSkus,
@@ -59,7 +60,14 @@ const contestRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { page = 1, limit = 30 } = request.query;
-      return { code: CODE_OK, data: await memberBaomings(app.db, signedIn(request).id, page, limit) };
+      const memberId = signedIn(request).id;
+      const rows = await memberBaomings(app.db, memberId, page, limit);
+      // Back from paying, the list is where a parent looks: a late notice is not waited for.
+      const unpaid = rows.filter((r) => r.status === BAOMING_UNPAID).map((r) => r.id);
+      if (payment && unpaid.length > 0 && (await confirmOpenOrders(app.db, request.log, payment, unpaid)) > 0) {
+        return { code: CODE_OK, data: await memberBaomings(app.db, memberId, page, limit) };
+      }
+      return { code: CODE_OK, data: rows };
     },
   );
 
@@ -155,6 +163,10 @@ const contestRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return { code: CODE_FAIL, msg: CONTEST_MSG.mismatch };
       }
       if (baoming.status !== BAOMING_UNPAID) return { code: CODE_FAIL, msg: CONTEST_MSG.paidAlready };
+      // A payment whose notice is still on its way is found before a second order is made.
+      if (await confirmOpenOrders(app.db, request.log, payment, [baoming.id])) {
+        return { code: CODE_FAIL, msg: CONTEST_MSG.paidAlready };
+      }
       const contest = await findContest(app.db, baoming.saishi_id);
       if (contest?.status !== CONTEST_OPEN) return { code: CODE_FAIL, msg: CONTEST_MSG.closed };
       const sku = await findSku(app.db, baoming.saishi_id, baoming.sku_id);
@@ -167,11 +179,13 @@ const contestRoutes: FastifyPluginAsyncTypebox = async (app) => {
         amount: sku.price,
         provider: payment.name,
       });
-      const started = await payment.start({
-        orderNumber,
-        amount: sku.price,
-        description: `${contest.title} ${sku.title}`,
-      });
+      let started: PaymentStart;
+      try {
+        started = await payment.start({ orderNumber, amount: sku.price, description: `${contest.title} ${sku.title}` });
+      } catch (error) {
+        request.log.warn({ provider: payment.name, orderNumber, err: error }, 'payment order refused');
+        return { code: CODE_FAIL, msg: CONTEST_MSG.orderFailed };
+      }
       if (started.paidAtOnce && !(await markPaid(app.db, orderId, baoming.id))) {
         return { code: CODE_FAIL, msg: CONTEST_MSG.paidAlready };
       }
