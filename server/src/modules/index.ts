@@ -20,6 +20,7 @@ import profileRoutes from './profile/routes.ts';
 import communityRoutes from './community/routes.ts';
 import contestRoutes from './contest/routes.ts';
 import wechatpayNotifyRoutes from './contest/wechatpay-notify-routes.ts';
+import iosPayRoutes from './contest/ios-pay-routes.ts';
 import legalRoutes from './login/legal/routes.ts';
 import loginRoutes from './login/routes.ts';
 import mediaFileRoutes from './media/file-routes.ts';
@@ -67,6 +68,7 @@ export const apiRoutes = [
   writingUnitRoutes,
   contestRoutes,
   wechatpayNotifyRoutes,
+  iosPayRoutes,
 ];
 
 /** Route plugins whose paths lie outside /opi (beacon, streams under /ows, files, downloads). */

@@ -8,6 +8,8 @@ export const SANDBOX_LABEL = '测试支付';
 
 export interface PaymentOrder {
   orderNumber: string;
+  /** The entry option paid for. */
+  skuId: number;
   /** Fee in fen, taken from the entry option. */
   amount: number;
   description: string;
@@ -21,6 +23,9 @@ export interface PaymentStart {
   /** What the app is told, so a test payment never passes for a real one. */
   label: string;
 }
+
+/** A provider's refusal of an order, with the message the app shows. */
+export class PaymentRefusal extends Error {}
 
 /** A payment the provider itself vouches for: its transaction, for our order, of this amount in fen. */
 export interface ConfirmedPayment {

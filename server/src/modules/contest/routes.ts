@@ -21,7 +21,8 @@ import {
 import { signedIn } from '../../plugins/auth.ts';
 import { checkForm } from './form-check.ts';
 import { CONTEST_MSG } from './messages.ts';
-import { createPaymentProvider, newOrderNumber, type PaymentStart } from './payment-provider.ts';
+import { createApplePurchases } from './apple/purchase.ts';
+import { createPaymentProvider, newOrderNumber, PaymentRefusal, type PaymentStart } from './payment-provider.ts';
 import { confirmOpenOrders } from './reconcile.ts';
 import {
   contestForm,
@@ -42,6 +43,10 @@ const CONTEST_OPEN = 1;
 
 const contestRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const payment = createPaymentProvider(app.settings);
+  const apple = createApplePurchases(app.settings);
+  // The iOS app buys through the App Store; only the development sandbox stands in for it there.
+  const providerFor = (isIos: boolean) =>
+    isIos ? (apple?.provider ?? (payment?.name === 'sandbox' ? payment : null)) : payment;
 
   app.get(
     '/z18/saishi/list',
@@ -154,6 +159,7 @@ const contestRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/z18/saishi/pay',
     { preHandler: app.requireUser, schema: { body: SaishiPayBody, response: { 200: SaishiPayEnvelope } } },
     async (request) => {
+      const payment = providerFor(request.body.is_ios === 1);
       if (!payment) return { code: CODE_FAIL, msg: CONTEST_MSG.payOff };
       const user = signedIn(request);
       const baoming = await findBaoming(app.db, request.body.baoming_id);
@@ -172,6 +178,20 @@ const contestRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const sku = await findSku(app.db, baoming.saishi_id, baoming.sku_id);
       if (!sku) return { code: CODE_FAIL, msg: CONTEST_MSG.noSku };
       const orderNumber = newOrderNumber();
+      let started: PaymentStart;
+      try {
+        started = await payment.start({
+          orderNumber,
+          skuId: sku.id,
+          amount: sku.price,
+          description: `${contest.title} ${sku.title}`,
+        });
+      } catch (error) {
+        if (error instanceof PaymentRefusal) return { code: CODE_FAIL, msg: error.message };
+        request.log.warn({ provider: payment.name, orderNumber, err: error }, 'payment order refused');
+        return { code: CODE_FAIL, msg: CONTEST_MSG.orderFailed };
+      }
+      // Kept only once the provider took the order, so a refused one leaves nothing behind.
       const orderId = await createOrder(app.db, {
         orderNumber,
         baomingId: baoming.id,
@@ -179,13 +199,6 @@ const contestRoutes: FastifyPluginAsyncTypebox = async (app) => {
         amount: sku.price,
         provider: payment.name,
       });
-      let started: PaymentStart;
-      try {
-        started = await payment.start({ orderNumber, amount: sku.price, description: `${contest.title} ${sku.title}` });
-      } catch (error) {
-        request.log.warn({ provider: payment.name, orderNumber, err: error }, 'payment order refused');
-        return { code: CODE_FAIL, msg: CONTEST_MSG.orderFailed };
-      }
       if (started.paidAtOnce && !(await markPaid(app.db, orderId, baoming.id))) {
         return { code: CODE_FAIL, msg: CONTEST_MSG.paidAlready };
       }
