@@ -20,7 +20,7 @@ export interface PaymentStart {
   params: unknown;
   /** True when the provider has already taken the money (only the sandbox does). */
   paidAtOnce: boolean;
-  /** What the app is told, so a test payment never passes for a real one. */
+  /** What the app shows at once (it toasts any message), so a test payment never passes for a real one; '' for none. */
   label: string;
 }
 

@@ -62,7 +62,7 @@ describeEachDialect('WeChat Pay', (dialect) => {
 
   it('orders at the option’s price whatever the request says, and hands the app a signed order', async () => {
     const { answer, orderNumber, baomingId } = await ordered({ price: 1, amount: 1, total_fee: 1 });
-    expect(answer).toMatchObject({ code: 1, msg: '微信支付', order_id: expect.any(Number) });
+    expect(answer).toMatchObject({ code: 1, msg: '', order_id: expect.any(Number) });
     const sent = fake.orders.get(orderNumber);
     expect(sent).toMatchObject({ amount: 990, notifyUrl: NOTIFY_URL, mchid: fake.mchId, appid: fake.appId });
     expect(sent?.description).toContain('小学组');

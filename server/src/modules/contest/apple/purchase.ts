@@ -4,7 +4,6 @@ import type { Settings } from '../../../settings.ts';
 import { PaymentRefusal, type PaymentOrder, type PaymentProvider } from '../payment-provider.ts';
 
 export const APPLE_PROVIDER = 'appleiap';
-export const APPLE_LABEL = 'App Store';
 export const NO_PRODUCT_MSG = '该报名选项暂不支持在苹果设备上购买';
 const VERIFY_TIMEOUT_MS = 15_000;
 
@@ -48,7 +47,7 @@ export function createApplePurchases(settings: AppleSettings): ApplePurchases | 
         const productId = settings.applePayProducts.get(order.skuId);
         if (!productId) throw new PaymentRefusal(NO_PRODUCT_MSG);
         const params: AppleIapOrder = { provider: APPLE_PROVIDER, productId, orderNumber: order.orderNumber };
-        return { params, paidAtOnce: false, label: APPLE_LABEL };
+        return { params, paidAtOnce: false, label: '' };
       },
     },
 

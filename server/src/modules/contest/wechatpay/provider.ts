@@ -16,7 +16,6 @@ import {
 const REQUEST_TIMEOUT_MS = 10_000;
 /** WeChat Pay's limit on an order's description, in characters. */
 const DESCRIPTION_MAX = 127;
-export const WECHATPAY_LABEL = '微信支付';
 
 /** The transaction record WeChat Pay sends in a notification and answers to an order query. */
 interface Transaction {
@@ -92,7 +91,7 @@ export function createWechatPayProvider(config: WechatPayConfig): WechatPayProvi
         timestamp,
         sign: signLines([config.appId, timestamp, noncestr, prepayId], config.merchantKey),
       };
-      return { params, paidAtOnce: false, label: WECHATPAY_LABEL };
+      return { params, paidAtOnce: false, label: '' };
     },
 
     async confirmed(orderNumber: string): Promise<ConfirmedPayment | null> {
