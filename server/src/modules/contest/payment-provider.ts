@@ -40,6 +40,8 @@ export interface PaymentProvider {
   start(order: PaymentOrder): Promise<PaymentStart>;
   /** Asks the provider about an order: its payment once paid, otherwise null. */
   confirmed?(orderNumber: string): Promise<ConfirmedPayment | null>;
+  /** Closes an unpaid order at the provider, so it can no longer be paid. */
+  close?(orderNumber: string): Promise<void>;
 }
 
 export type PaymentSettings = Pick<Settings, 'production' | 'paymentProvider'> & WechatPaySettings;

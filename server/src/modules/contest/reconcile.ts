@@ -26,12 +26,15 @@ export async function recordPayment(
 /**
  * The fallback for a notification that has not arrived: asks the provider about the open orders
  * of these registrations and records those it says are paid. Answers how many were recorded.
+ * With `closeUnpaid` the others are closed at the provider, before a new order replaces them, so
+ * a parent is never charged twice for one registration.
  */
 export async function confirmOpenOrders(
   db: Db,
   log: FastifyBaseLogger,
   provider: PaymentProvider,
   baomingIds: number[],
+  { closeUnpaid = false } = {},
 ): Promise<number> {
   if (!provider.confirmed) return 0;
   const since = new Date(Date.now() - OPEN_ORDER_HOURS * 3600_000).toISOString();
@@ -45,7 +48,13 @@ export async function confirmOpenOrders(
       log.warn({ provider: provider.name, orderNumber: order.order_number, err: error }, 'order query failed');
       continue;
     }
-    if (payment && (await recordPayment(db, log, provider.name, payment)) === 'paid') recorded++;
+    if (payment) {
+      if ((await recordPayment(db, log, provider.name, payment)) === 'paid') recorded++;
+    } else if (closeUnpaid && provider.close) {
+      await provider.close(order.order_number).catch((error: unknown) => {
+        log.warn({ provider: provider.name, orderNumber: order.order_number, err: error }, 'order close failed');
+      });
+    }
   }
   return recorded;
 }

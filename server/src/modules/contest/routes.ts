@@ -169,8 +169,9 @@ const contestRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return { code: CODE_FAIL, msg: CONTEST_MSG.mismatch };
       }
       if (baoming.status !== BAOMING_UNPAID) return { code: CODE_FAIL, msg: CONTEST_MSG.paidAlready };
-      // A payment whose notice is still on its way is found before a second order is made.
-      if (await confirmOpenOrders(app.db, request.log, payment, [baoming.id])) {
+      // A payment whose notice is still on its way is found, and an order left unpaid closed,
+      // before a second order is made.
+      if (await confirmOpenOrders(app.db, request.log, payment, [baoming.id], { closeUnpaid: true })) {
         return { code: CODE_FAIL, msg: CONTEST_MSG.paidAlready };
       }
       const contest = await findContest(app.db, baoming.saishi_id);

@@ -145,6 +145,18 @@ describeEachDialect('WeChat Pay', (dialect) => {
     expect(fake.orders.size).toBe(ordersBefore);
     expect((await state(baomingId)).registration).toBe(1);
   });
+
+  it('closes an unpaid order before making the next one, so one registration is never paid twice', async () => {
+    const { who, baomingId, orderNumber } = await ordered();
+    const again = await call('POST', '/z18/saishi/pay', who, { saishi_id: 1, sku_id: 101, baoming_id: baomingId });
+    expect(again).toMatchObject({ code: 1, orderNumber: expect.any(String) });
+    expect(again.orderNumber).not.toBe(orderNumber);
+    expect(fake.orders.get(orderNumber)?.state).toBe('CLOSED');
+    expect(fake.orders.get(again.orderNumber)?.state).toBe('NOTPAY');
+    fake.pay(again.orderNumber);
+    expect(await fake.deliver(notifyAt, fake.notice(again.orderNumber))).toBe(204);
+    expect((await state(baomingId)).paidOrders).toHaveLength(1);
+  });
 });
 
 describe('WeChat Pay settings', () => {

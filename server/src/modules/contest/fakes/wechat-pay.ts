@@ -10,7 +10,7 @@ export interface FakeWechatOrder {
   notifyUrl: string;
   amount: number;
   prepayId: string;
-  state: 'NOTPAY' | 'SUCCESS';
+  state: 'NOTPAY' | 'SUCCESS' | 'CLOSED';
   transactionId: string;
   /** What the order query answers as the paid amount (the order's own unless a test changes it). */
   paidAmount: number;
@@ -43,7 +43,7 @@ export interface FakeWechatPay extends Loopback {
   readonly orders: Map<string, FakeWechatOrder>;
   /** Requests whose merchant signature did not check out. */
   readonly refused: number;
-  /** The user pays the order in the WeChat app. */
+  /** The user pays the order in the WeChat app (a closed order cannot be). */
   pay(orderNumber: string): FakeWechatOrder;
   /** A payment notification for the order, as WeChat Pay would post it (unless changed). */
   notice(orderNumber: string, change?: NoticeChange): Notice;
@@ -130,6 +130,16 @@ export async function startFakeWechatPay(): Promise<FakeWechatPay> {
       });
       return answer(response, 200, { prepay_id: prepayId });
     }
+    const close = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)\/close$/.exec(path.pathname);
+    if (request.method === 'POST' && close) {
+      const order = orders.get(decodeURIComponent(close[1]));
+      if (!order || (JSON.parse(body) as { mchid?: string }).mchid !== mchId) {
+        return answer(response, 404, { code: 'ORDER_NOT_EXIST' });
+      }
+      if (order.state === 'SUCCESS') return answer(response, 400, { code: 'ORDER_PAID', message: '订单已支付' });
+      order.state = 'CLOSED';
+      return answer(response, 204, undefined);
+    }
     const query = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)$/.exec(path.pathname);
     if (request.method === 'GET' && query && path.searchParams.get('mchid') === mchId) {
       const outTradeNo = decodeURIComponent(query[1]);
@@ -177,6 +187,7 @@ export async function startFakeWechatPay(): Promise<FakeWechatPay> {
     }),
     pay(orderNumber) {
       const order = orderOf(orderNumber);
+      if (order.state === 'CLOSED') throw new Error(`order ${orderNumber} is closed and cannot be paid`);
       order.state = 'SUCCESS';
       return order;
     },

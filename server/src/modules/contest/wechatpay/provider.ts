@@ -104,6 +104,16 @@ export function createWechatPayProvider(config: WechatPayConfig): WechatPayProvi
       return payment?.orderNumber === orderNumber ? payment : null;
     },
 
+    async close(orderNumber: string): Promise<void> {
+      const path = `/v3/pay/transactions/out-trade-no/${encodeURIComponent(orderNumber)}/close`;
+      const answer = await call('POST', path, { mchid: config.mchId });
+      if (answer.status !== 204 && answer.status !== 200) {
+        throw new Error(
+          `WeChat Pay did not close the order (HTTP ${answer.status}, ${String(answer.json.code ?? '')})`,
+        );
+      }
+    },
+
     readNotification(headers, body) {
       const check = checkSignature(config.platform, headers, body);
       if (!check.ok) return check;
