@@ -36,25 +36,28 @@ export async function confirmOpenOrders(
   baomingIds: number[],
   { closeUnpaid = false } = {},
 ): Promise<number> {
-  if (!provider.confirmed) return 0;
+  const confirmed = provider.confirmed?.bind(provider);
+  if (!confirmed) return 0;
   const since = new Date(Date.now() - OPEN_ORDER_HOURS * 3600_000).toISOString();
   const orders = (await openOrders(db, provider.name, baomingIds, since)).slice(0, MAX_QUERIES);
-  let recorded = 0;
-  for (const order of orders) {
-    let payment: ConfirmedPayment | null;
-    try {
-      payment = await provider.confirmed(order.order_number);
-    } catch (error) {
-      log.warn({ provider: provider.name, orderNumber: order.order_number, err: error }, 'order query failed');
-      continue;
-    }
-    if (payment) {
-      if ((await recordPayment(db, log, provider.name, payment)) === 'paid') recorded++;
-    } else if (closeUnpaid && provider.close) {
-      await provider.close(order.order_number).catch((error: unknown) => {
-        log.warn({ provider: provider.name, orderNumber: order.order_number, err: error }, 'order close failed');
-      });
-    }
-  }
-  return recorded;
+  // Asked side by side, so a list waits for the slowest answer, not for the sum of them.
+  const results = await Promise.all(
+    orders.map(async (order) => {
+      let payment: ConfirmedPayment | null;
+      try {
+        payment = await confirmed(order.order_number);
+      } catch (error) {
+        log.warn({ provider: provider.name, orderNumber: order.order_number, err: error }, 'order query failed');
+        return false;
+      }
+      if (payment) return (await recordPayment(db, log, provider.name, payment)) === 'paid';
+      if (closeUnpaid && provider.close) {
+        await provider.close(order.order_number).catch((error: unknown) => {
+          log.warn({ provider: provider.name, orderNumber: order.order_number, err: error }, 'order close failed');
+        });
+      }
+      return false;
+    }),
+  );
+  return results.filter(Boolean).length;
 }
