@@ -96,7 +96,8 @@ it('pays, refuses forgeries and a bad confirmation at the trace level without a 
   const bought = await post('/z18/saishi/pay', { saishi_id: 1, sku_id: 102, baoming_id: ios, is_ios: 1 }, headers);
   const confirm = { orderNumber: bought.orderNumber, secret: APPLE_SECRET, transactionReceipt: 'eA==' };
   expect((await post('/base/ios/pay_success', confirm, headers)).code).toBe(0);
-  await waitFor(() => (raw.some((l) => l.includes('payment recorded')) ? true : undefined));
+  // The last request's own line is written once everything it logged is.
+  await waitFor(() => (raw.some((l) => l.includes('"url":"/opi/base/ios/pay_success"')) ? true : undefined));
 
   const log = raw.join('\n');
   for (const line of ['payment notification refused', 'payment refused', 'App Store receipt refused']) {
