@@ -21,6 +21,7 @@ import communityRoutes from './community/routes.ts';
 import contestRoutes from './contest/routes.ts';
 import wechatpayNotifyRoutes from './contest/wechatpay-notify-routes.ts';
 import iosPayRoutes from './contest/ios-pay-routes.ts';
+import promoRoutes from './promo/routes.ts';
 import legalRoutes from './login/legal/routes.ts';
 import loginRoutes from './login/routes.ts';
 import mediaFileRoutes from './media/file-routes.ts';
@@ -69,6 +70,7 @@ export const apiRoutes = [
   contestRoutes,
   wechatpayNotifyRoutes,
   iosPayRoutes,
+  promoRoutes,
 ];
 
 /** Route plugins whose paths lie outside /opi (beacon, streams under /ows, files, downloads). */

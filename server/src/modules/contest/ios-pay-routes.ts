@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { AnyEnvelope, CODE_FAIL, CODE_OK, IosPaySuccessBody } from '@lumaro/protocol';
+import { AnyEnvelope, CODE_OK, IosPaySuccessBody } from '@lumaro/protocol';
+import { Refusal } from '../../refusal.ts';
 import { signedIn } from '../../plugins/auth.ts';
 import { APPLE_PROVIDER, createApplePurchases } from './apple/purchase.ts';
 import { recordPayment } from './reconcile.ts';
@@ -39,9 +40,9 @@ const iosPayRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/base/ios/pay_success',
     { preHandler: app.requireUser, schema: { body: IosPaySuccessBody, response: { 200: AnyEnvelope } } },
     async (request) => {
-      if (!apple) return { code: CODE_FAIL, msg: IOS_PAY_MSG.off };
+      if (!apple) throw new Refusal(IOS_PAY_MSG.off);
       const body = request.body;
-      if (!apple.secretMatches(body.secret)) return { code: CODE_FAIL, msg: IOS_PAY_MSG.badSecret };
+      if (!apple.secretMatches(body.secret)) throw new Refusal(IOS_PAY_MSG.badSecret);
       const order = await app.db
         .selectFrom('z18_order as o')
         .innerJoin('z18_baoming as b', 'b.id', 'o.baoming_id')
@@ -49,12 +50,12 @@ const iosPayRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .where('o.order_number', '=', body.orderNumber)
         .where('o.provider', '=', APPLE_PROVIDER)
         .executeTakeFirst();
-      if (!order || order.member_id !== signedIn(request).id) return { code: CODE_FAIL, msg: IOS_PAY_MSG.noOrder };
-      if (order.paid === 1) return { code: CODE_FAIL, msg: IOS_PAY_MSG.paidAlready };
+      if (!order || order.member_id !== signedIn(request).id) throw new Refusal(IOS_PAY_MSG.noOrder);
+      if (order.paid === 1) throw new Refusal(IOS_PAY_MSG.paidAlready);
       const check = await apple.checkReceipt(body.transactionReceipt, order.sku_id, transactionOf(body.info));
       if (!check.ok) {
         request.log.warn({ orderNumber: order.order_number, reason: check.reason }, 'App Store receipt refused');
-        return { code: CODE_FAIL, msg: IOS_PAY_MSG[check.reason] };
+        throw new Refusal(IOS_PAY_MSG[check.reason]);
       }
       const result = await recordPayment(app.db, request.log, APPLE_PROVIDER, {
         orderNumber: order.order_number,
@@ -62,8 +63,8 @@ const iosPayRoutes: FastifyPluginAsyncTypebox = async (app) => {
         amount: order.amount,
       });
       if (result === 'paid' || result === 'twice') return { code: CODE_OK, msg: IOS_PAY_MSG.paid };
-      if (result === 'already') return { code: CODE_FAIL, msg: IOS_PAY_MSG.paidAlready };
-      return { code: CODE_FAIL, msg: IOS_PAY_MSG.replayed };
+      if (result === 'already') throw new Refusal(IOS_PAY_MSG.paidAlready);
+      throw new Refusal(IOS_PAY_MSG.replayed);
     },
   );
 };

@@ -24,9 +24,6 @@ export interface PaymentStart {
   label: string;
 }
 
-/** A provider's refusal of an order, with the message the app shows. */
-export class PaymentRefusal extends Error {}
-
 /** A payment the provider itself vouches for: its transaction, for our order, of this amount in fen. */
 export interface ConfirmedPayment {
   orderNumber: string;

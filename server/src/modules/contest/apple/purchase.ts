@@ -1,7 +1,8 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { AppleIapOrder } from '@lumaro/protocol';
 import type { Settings } from '../../../settings.ts';
-import { PaymentRefusal, type PaymentOrder, type PaymentProvider } from '../payment-provider.ts';
+import { Refusal } from '../../../refusal.ts';
+import type { PaymentOrder, PaymentProvider } from '../payment-provider.ts';
 
 export const APPLE_PROVIDER = 'appleiap';
 export const NO_PRODUCT_MSG = '该报名选项暂不支持在苹果设备上购买';
@@ -45,7 +46,7 @@ export function createApplePurchases(settings: AppleSettings): ApplePurchases | 
       name: APPLE_PROVIDER,
       async start(order: PaymentOrder) {
         const productId = settings.applePayProducts.get(order.skuId);
-        if (!productId) throw new PaymentRefusal(NO_PRODUCT_MSG);
+        if (!productId) throw new Refusal(NO_PRODUCT_MSG);
         const params: AppleIapOrder = { provider: APPLE_PROVIDER, productId, orderNumber: order.orderNumber };
         return { params, paidAtOnce: false, label: '' };
       },
