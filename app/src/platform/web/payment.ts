@@ -1,4 +1,3 @@
-import { isRecord } from '../../store/index.ts';
 import { PaymentUnavailable, type PaymentApi, type PaymentRequest } from '../payment.ts';
 
 export const WECHAT_PAY_NEEDS_APP = '微信支付需要在Lumaro作文批改App中完成，请在手机上打开App后再支付';
@@ -21,7 +20,8 @@ export function createWebPayment(host: PaymentHost = window as PaymentHost): Pay
   return {
     async requestPayment(request) {
       const { orderInfo } = request;
-      if (isRecord(orderInfo) && orderInfo.provider === 'sandbox' && orderInfo.paid === true) return;
+      const order = typeof orderInfo === 'object' && orderInfo !== null ? (orderInfo as Record<string, unknown>) : {};
+      if (order.provider === 'sandbox' && order.paid === true) return;
       const bridge = host.lumaroNative?.requestPayment;
       if (bridge) return bridge.call(host.lumaroNative, request);
       throw new PaymentUnavailable(WECHAT_PAY_NEEDS_APP);
