@@ -51,7 +51,7 @@ const runsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!essay) return { code: CODE_FAIL, msg: ESSAY_NOT_FOUND_MSG };
       if (!essayVisibleTo(user, essay, app.settings.adminUserId)) return { code: CODE_FAIL, msg: ESSAY_FORBIDDEN_MSG };
       // Showing a stored result or joining a live run starts nothing, so only a new run counts.
-      const startsRun = !essay.ai && !app.essayRuns.liveRun(essay.id);
+      const startsRun = !essay.ai && !(await app.essayRuns.isRunning(essay.id));
       if (startsRun && (await dailyLimitReached(app, user.id))) {
         return { code: CODE_FAIL, msg: DAILY_LIMIT_MSG, error_code: ERROR_CODE_DAILY_LIMIT };
       }
@@ -73,13 +73,13 @@ const runsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!essayVisibleTo(signedIn(request), essay, app.settings.adminUserId)) {
         return { code: CODE_FAIL, msg: ESSAY_FORBIDDEN_MSG };
       }
-      const live = app.essayRuns.liveRun(essay.id) !== undefined;
+      const live = await app.essayRuns.isRunning(essay.id);
       if (status === RUN_RUNNING && makepangpi === '1') {
         await requestExtras(app.db, essay);
         // Read again: a run that finished meanwhile may have looked for follow-ups before they were asked for.
         if ((await findEssay(app.db, essay.id))?.ai) app.essayRuns.followUp(essay.id);
       }
-      // The service sets "running" and "finished" itself; a failure report only counts when nothing runs here.
+      // The service sets "running" and "finished" itself; a failure report only counts when nothing runs it.
       if (status === RUN_FAILED && !live && !essay.ai) await markEssayUnfinished(app.db, essay.id);
       const kept = (await findEssay(app.db, essay.id))?.status ?? essay.status;
       return { code: CODE_OK, data: { status: kept as SetStatusAnswer['status'] } };
