@@ -388,8 +388,9 @@ export const SETTINGS = {
   homeworkConcurrency: define({
     env: 'HOMEWORK_CONCURRENCY',
     default: '2',
-    meaning: 'homework essays one process corrects at once in the background',
-    parse: integer(1),
+    meaning:
+      'homework essays one process corrects at once in the background; 0 (PostgreSQL only): this process leaves them to the others and to npm run worker',
+    parse: integer(0),
   }),
   weixinApiBase: define({
     env: 'WEIXIN_API_BASE',
