@@ -1,15 +1,12 @@
 import { RUN_FAILED, RUN_FINISHED, RUN_RUNNING } from '@lumaro/protocol';
 import { sql } from 'kysely';
 import type { Db } from '../../../db/database.ts';
-import { dialectOf, nowIso } from '../../../db/dialect.ts';
+import { nowIso } from '../../../db/dialect.ts';
 import type { Essay } from '../tables.ts';
 import type { ExtraData, ExtraKind, RarevaRunsTable } from './tables.ts';
 // Brings this module's tables into `Database` wherever the repository is used.
 import './tables.ts';
-// The user's row is locked while a run begins.
-import '../../account/tables.ts';
-
-const DAY_MS = 24 * 3600 * 1000;
+import { roomForRun } from '../../ai-usage/daily-runs.ts';
 
 const msAgo = (ms: number) => new Date(Date.now() - ms).toISOString();
 
@@ -58,13 +55,7 @@ export async function beginRun(
         .where('status', '=', RUN_RUNNING)
         .execute();
     }
-    if (dailyLimit > 0) {
-      // SQLite runs one transaction at a time already; PostgreSQL needs the lock.
-      if (dialectOf(trx) === 'postgres') {
-        await trx.selectFrom('users').select('id').where('id', '=', run.user_id).forUpdate().execute();
-      }
-      if ((await runsStartedToday(trx, run.user_id)) >= dailyLimit) return 'daily_limit';
-    }
+    if (!(await roomForRun(trx, run.user_id, dailyLimit))) return 'daily_limit';
     const claimed = await trx
       .updateTable('rareva')
       .set({ status: RUN_RUNNING, updatetime: now })
@@ -174,18 +165,6 @@ export async function failRun(db: Db, runId: number, essayId: number, error: str
       .where('id', '=', runId)
       .execute();
   });
-}
-
-/** Runs started by the account in the last 24 hours that did not fail. */
-export async function runsStartedToday(db: Db, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('rareva_runs')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('user_id', '=', userId)
-    .where('started_at', '>=', msAgo(DAY_MS))
-    .where('status', '!=', RUN_FAILED)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
 }
 
 /** Marks an essay that no process is running any more as unfinished (a report of status 0). */

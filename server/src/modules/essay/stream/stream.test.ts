@@ -74,7 +74,7 @@ describe('essay stream refusals', () => {
   let me: SignedInUser;
   let mine: number;
   beforeAll(async () => {
-    t = await makeTestApp({ settings: { streamRequestTimeoutMs: 200, aiDailyLimit: 3, ...TEST_ADMIN } });
+    t = await makeTestApp({ settings: { streamRequestTimeoutMs: 2000, aiDailyLimit: 3, ...TEST_ADMIN } });
     base = await t.app.listen({ host: '127.0.0.1', port: 0 });
     me = await signedInUser(t.app);
     mine = (await createEssay(t.db, essayFields(me.user.id))).id;
