@@ -54,73 +54,113 @@ interface Mirror {
   heardAt: number;
 }
 
-/** The pieces of one run this process makes, written in order as rows and notifications. */
-class Publication {
-  private seq = 0;
-  private pending = '';
+/** What of one run this process makes is still to be written: text that came, and whether it ended. */
+interface Publication {
+  runId: number;
+  seq: number;
+  pending: string;
+  ended: boolean;
+  /** A write failed: a gap would hold followers up, so they take the rest from the stored result. */
+  broken: boolean;
+}
+
+interface Batch {
+  written: Publication[];
+  runIds: number[];
+  seqs: number[];
+  texts: string[];
+  channels: string[];
+  notices: string[];
+  ended: Publication[];
+}
+
+/**
+ * Writes what every run of this process produced since the last write, as one statement: the pieces
+ * as rows and their notifications, and the end notice of runs that ended. One write is in flight at a
+ * time, so under load pieces gather into few round trips instead of one per piece and run.
+ */
+class PieceWriter {
+  private readonly dirty = new Set<Publication>();
   private busy = false;
-  private broken = false;
-  private ended = false;
-  private endSent = false;
-  done: Promise<void> = Promise.resolve();
+  idle: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly db: Db,
     private readonly log: FastifyBaseLogger,
-    readonly runId: number,
-    private readonly onDone: () => void,
+    private readonly onEnded: (publication: Publication) => void,
   ) {}
 
-  piece(text: string): void {
-    if (this.broken) return;
-    this.pending += text;
-    this.pump();
+  get pending(): boolean {
+    return this.busy || this.dirty.size > 0;
   }
 
-  end(): void {
-    this.ended = true;
-    this.pump();
+  mark(publication: Publication): void {
+    this.dirty.add(publication);
+    this.kick();
   }
 
-  private pump(): void {
-    if (this.busy) return;
+  private kick(): void {
+    if (this.busy || !this.dirty.size) return;
     this.busy = true;
-    this.done = this.drain().finally(() => {
+    this.idle = this.drain().finally(() => {
       this.busy = false;
-      if ((this.pending && !this.broken) || (this.ended && !this.endSent)) this.pump();
+      this.kick();
     });
   }
 
-  private async drain(): Promise<void> {
-    const channel = channelOf(this.runId);
-    try {
-      while (this.pending && !this.broken) {
-        // Pieces that came while the last one was written go out as one.
-        const text = this.pending;
-        this.pending = '';
-        const full = JSON.stringify({ s: this.seq, t: text });
-        const notice = Buffer.byteLength(full) <= MAX_NOTICE_BYTES ? full : JSON.stringify({ s: this.seq });
-        await sql`with piece as (
-            insert into rareva_run_pieces (run_id, seq, text) values (${this.runId}, ${this.seq}, ${text}) returning run_id
-          ) select pg_notify(${channel}, ${notice}) from piece`.execute(this.db);
-        this.seq++;
+  private take(): Batch {
+    const batch: Batch = { written: [], runIds: [], seqs: [], texts: [], channels: [], notices: [], ended: [] };
+    for (const publication of this.dirty) {
+      const channel = channelOf(publication.runId);
+      if (publication.pending && !publication.broken) {
+        const full = JSON.stringify({ s: publication.seq, t: publication.pending });
+        batch.written.push(publication);
+        batch.runIds.push(publication.runId);
+        batch.seqs.push(publication.seq);
+        batch.texts.push(publication.pending);
+        batch.channels.push(channel);
+        batch.notices.push(Buffer.byteLength(full) <= MAX_NOTICE_BYTES ? full : JSON.stringify({ s: publication.seq }));
+        publication.seq++;
       }
-    } catch (error) {
-      // A gap would hold followers up; they take the rest from the stored result when the run ends.
-      this.broken = true;
-      this.pending = '';
-      this.log.warn({ runId: this.runId, code: codeOf(error) }, 'run piece not relayed');
+      publication.pending = '';
+      if (publication.ended) {
+        batch.channels.push(channel);
+        batch.notices.push(END_NOTICE);
+        batch.ended.push(publication);
+      }
     }
-    if (!this.ended || this.endSent) return;
-    this.endSent = true;
-    try {
-      await sql`select pg_notify(${channel}, ${END_NOTICE})`.execute(this.db);
-      await this.db.deleteFrom('rareva_run_pieces').where('run_id', '=', this.runId).execute();
-    } catch (error) {
-      // Followers see the ended run when they next look; the sweep removes the pieces.
-      this.log.warn({ runId: this.runId, code: codeOf(error) }, 'run end not relayed');
-    } finally {
-      this.onDone();
+    this.dirty.clear();
+    return batch;
+  }
+
+  private async drain(): Promise<void> {
+    while (this.dirty.size) {
+      const batch = this.take();
+      try {
+        // Notifications go out when the statement commits, after its rows: a follower that reads finds them.
+        await sql`with pieces as (
+            insert into rareva_run_pieces (run_id, seq, text)
+            select * from unnest(${batch.runIds}::int[], ${batch.seqs}::int[], ${batch.texts}::text[])
+          ) select pg_notify(channel, notice)
+            from unnest(${batch.channels}::text[], ${batch.notices}::text[]) with ordinality as n(channel, notice, i)
+            order by i`.execute(this.db);
+      } catch (error) {
+        this.log.warn({ runs: batch.runIds, code: codeOf(error) }, 'run pieces not relayed');
+        // Followers see an ended run when they next look; no later piece may leave a gap before it.
+        for (const publication of batch.written) publication.broken = true;
+      }
+      for (const publication of batch.ended) this.onEnded(publication);
+      if (batch.ended.length) {
+        await this.db
+          .deleteFrom('rareva_run_pieces')
+          .where(
+            'run_id',
+            'in',
+            batch.ended.map((p) => p.runId),
+          )
+          .execute()
+          .catch((error: unknown) => this.log.warn({ code: codeOf(error) }, 'run pieces not removed'));
+      }
     }
   }
 }
@@ -138,7 +178,12 @@ export class PgRunRelay implements RunRelay {
   private ticking = false;
   private closed = false;
 
+  private readonly writer: PieceWriter;
+
   private constructor(private readonly options: PgRelayOptions) {
+    this.writer = new PieceWriter(options.db, options.log, (publication) => {
+      if (this.published.get(publication.runId) === publication) this.published.delete(publication.runId);
+    });
     this.timer = setInterval(() => void this.tick(), options.beatMs).unref();
   }
 
@@ -154,11 +199,19 @@ export class PgRunRelay implements RunRelay {
   }
 
   publish(runId: number, run: LiveRun): void {
-    const publication = new Publication(this.options.db, this.options.log, runId, () => {
-      if (this.published.get(runId) === publication) this.published.delete(runId);
-    });
+    const publication: Publication = { runId, seq: 0, pending: '', ended: false, broken: false };
     this.published.set(runId, publication);
-    run.attach({ piece: (text) => publication.piece(text), end: () => publication.end() });
+    run.attach({
+      piece: (text) => {
+        if (publication.broken) return;
+        publication.pending += text;
+        this.writer.mark(publication);
+      },
+      end: () => {
+        publication.ended = true;
+        this.writer.mark(publication);
+      },
+    });
   }
 
   follow(runId: number, essayId: number, run: LiveRun): void {
@@ -187,7 +240,7 @@ export class PgRunRelay implements RunRelay {
       mirror.run.end('failed');
     }
     this.mirrors.clear();
-    while (this.published.size) await Promise.allSettled([...this.published.values()].map((p) => p.done));
+    while (this.writer.pending) await this.writer.idle;
     const client = this.client;
     this.client = undefined;
     await client?.end().catch(() => undefined);
