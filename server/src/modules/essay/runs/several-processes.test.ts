@@ -17,6 +17,8 @@ import { essayRequestFrame, openStream, streamUrl, type StreamClient } from '../
 import { essayFields } from './test-fixtures.ts';
 
 const PIECES = ['## 总体评价\n', '文章写出了', '春天的生机。', '\n得分：86/100'];
+/** Too large for a notification: followers read it from its row. */
+const LARGE_PIECE = '春'.repeat(3000);
 
 /** A model server whose streamed answers the test writes piece by piece; scores are answered at once. */
 async function heldModel() {
@@ -105,7 +107,7 @@ suite('one essay on two service processes sharing PostgreSQL', () => {
     const [onA, onB] = await Promise.all([watch(a, id), watch(b, id)]);
     const answer = await model.nextAnswer();
     let sent = '';
-    for (const piece of PIECES) {
+    for (const piece of [...PIECES.slice(0, 2), LARGE_PIECE, ...PIECES.slice(2)]) {
       answer.write(sseChunk(piece));
       sent += piece;
       await expect.poll(() => [joined(onA), joined(onB)], { timeout: 30_000 }).toEqual([sent, sent]);
@@ -115,10 +117,10 @@ suite('one essay on two service processes sharing PostgreSQL', () => {
     for (const end of [endA, endB]) {
       expect(end.code).toBe(STREAM_CLOSE.done);
       expect(end.frames.at(-1)).toBe(STREAM_END);
-      expect(end.frames.slice(0, -1).join('')).toBe(PIECES.join(''));
+      expect(end.frames.slice(0, -1).join('')).toBe(sent);
     }
     expect(model.streamsAsked() - asked).toBe(1);
-    expect(await essayOf(id)).toEqual({ ai: PIECES.join(''), status: RUN_FINISHED });
+    expect(await essayOf(id)).toEqual({ ai: sent, status: RUN_FINISHED });
     expect(await runsOf(id)).toEqual([{ status: RUN_FINISHED, error: null }]);
     // The pieces were kept for late joiners only while the run lived.
     expect(await db.selectFrom('rareva_run_pieces').select('seq').execute()).toEqual([]);
