@@ -1,7 +1,12 @@
+<<<<<<< HEAD
 import { RUN_FAILED, RUN_FINISHED, RUN_RUNNING } from '@lumaro/protocol';
 import { sql } from 'kysely';
+=======
+import { RUN_FAILED, RUN_FINISHED, RUN_RUNNING, ESSAY_TYPE } from '@lumaro/protocol';
+>>>>>>> main
 import type { Db } from '../../../db/database.ts';
 import { nowIso } from '../../../db/dialect.ts';
+import { claimEssayRun, markEssayUnfinished, storeRunResult, sweepStaleEssays } from '../repository.ts';
 import type { Essay } from '../tables.ts';
 import type { ExtraData, ExtraKind, RarevaRunsTable } from './tables.ts';
 // Brings this module's tables into `Database` wherever the repository is used.
@@ -56,6 +61,7 @@ export async function beginRun(
         .execute();
     }
     if (!(await roomForRun(trx, run.user_id, dailyLimit))) return 'daily_limit';
+<<<<<<< HEAD
     const claimed = await trx
       .updateTable('rareva')
       .set({ status: RUN_RUNNING, updatetime: now })
@@ -64,6 +70,9 @@ export async function beginRun(
       .executeTakeFirst();
     if (claimed.numUpdatedRows === 0n) return 'has_result';
     // Another process may begin the same essay at this moment: the one-running index lets one through.
+=======
+    if (!(await claimEssayRun(trx, run.rareva_id))) return 'has_result';
+>>>>>>> main
     const row = await trx
       .insertInto('rareva_runs')
       .values({ ...run, status: RUN_RUNNING, error: null, started_at: now, heartbeat_at: now, ended_at: null })
@@ -132,13 +141,7 @@ export interface FinishedRun {
 export async function finishRun(db: Db, runId: number, essayId: number, result: FinishedRun): Promise<boolean> {
   const now = nowIso();
   return db.transaction().execute(async (trx) => {
-    const stored = await trx
-      .updateTable('rareva')
-      .set({ ...result, status: RUN_FINISHED, updatetime: now })
-      .where('id', '=', essayId)
-      .where('ai', '=', '')
-      .executeTakeFirst();
-    const ok = stored.numUpdatedRows > 0n;
+    const ok = await storeRunResult(trx, essayId, result);
     await trx
       .updateTable('rareva_runs')
       .set({ status: ok ? RUN_FINISHED : RUN_FAILED, error: ok ? null : 'superseded', ended_at: now })
@@ -152,30 +155,13 @@ export async function finishRun(db: Db, runId: number, essayId: number, result: 
 export async function failRun(db: Db, runId: number, essayId: number, error: string): Promise<void> {
   const now = nowIso();
   await db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('rareva')
-      .set({ status: RUN_FAILED, updatetime: now })
-      .where('id', '=', essayId)
-      .where('ai', '=', '')
-      .where('status', '=', RUN_RUNNING)
-      .execute();
+    await markEssayUnfinished(trx, essayId, 'running');
     await trx
       .updateTable('rareva_runs')
       .set({ status: RUN_FAILED, error, ended_at: now })
       .where('id', '=', runId)
       .execute();
   });
-}
-
-/** Marks an essay that no process is running any more as unfinished (a report of status 0). */
-export async function markEssayUnfinished(db: Db, essayId: number): Promise<void> {
-  await db
-    .updateTable('rareva')
-    .set({ status: RUN_FAILED, updatetime: nowIso() })
-    .where('id', '=', essayId)
-    .where('ai', '=', '')
-    .where('status', '!=', RUN_FAILED)
-    .execute();
 }
 
 /**
@@ -191,24 +177,7 @@ export async function sweepStaleRuns(db: Db, staleMs: number): Promise<void> {
     .where('status', '=', RUN_RUNNING)
     .where('heartbeat_at', '<', before)
     .execute();
-  await db
-    .updateTable('rareva')
-    .set({ status: RUN_FAILED, updatetime: now })
-    .where('status', '=', RUN_RUNNING)
-    .where('ai', '=', '')
-    .where('updatetime', '<', before)
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('rareva_runs')
-            .select('rareva_runs.id')
-            .whereRef('rareva_runs.rareva_id', '=', 'rareva.id')
-            .where('rareva_runs.status', '=', RUN_RUNNING),
-        ),
-      ),
-    )
-    .execute();
+  await sweepStaleEssays(db, before);
   await db
     .updateTable('rareva_ai_extras')
     .set({ state: 'failed', updated_at: now })
@@ -234,7 +203,7 @@ export async function sweepStaleRuns(db: Db, staleMs: number): Promise<void> {
 
 /** The follow-up results each kind of essay gets after its run. */
 export const extraKindsOf = (essay: Pick<Essay, 'type'>): ExtraKind[] =>
-  essay.type === 1 ? ['questions', 'improvements'] : ['comments', 'wrong_words', 'keywords'];
+  essay.type === ESSAY_TYPE.polishing ? ['questions', 'improvements'] : ['comments', 'wrong_words', 'keywords'];
 
 /** Asks for the essay's follow-ups; kinds already asked for (or made) stay as they are. */
 export async function requestExtras(db: Db, essay: Pick<Essay, 'id' | 'type'>): Promise<void> {
