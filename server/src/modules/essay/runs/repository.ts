@@ -1,9 +1,5 @@
-<<<<<<< HEAD
-import { RUN_FAILED, RUN_FINISHED, RUN_RUNNING } from '@lumaro/protocol';
-import { sql } from 'kysely';
-=======
 import { RUN_FAILED, RUN_FINISHED, RUN_RUNNING, ESSAY_TYPE } from '@lumaro/protocol';
->>>>>>> main
+import { sql } from 'kysely';
 import type { Db } from '../../../db/database.ts';
 import { nowIso } from '../../../db/dialect.ts';
 import { claimEssayRun, markEssayUnfinished, storeRunResult, sweepStaleEssays } from '../repository.ts';
@@ -61,18 +57,8 @@ export async function beginRun(
         .execute();
     }
     if (!(await roomForRun(trx, run.user_id, dailyLimit))) return 'daily_limit';
-<<<<<<< HEAD
-    const claimed = await trx
-      .updateTable('rareva')
-      .set({ status: RUN_RUNNING, updatetime: now })
-      .where('id', '=', run.rareva_id)
-      .where('ai', '=', '')
-      .executeTakeFirst();
-    if (claimed.numUpdatedRows === 0n) return 'has_result';
-    // Another process may begin the same essay at this moment: the one-running index lets one through.
-=======
     if (!(await claimEssayRun(trx, run.rareva_id))) return 'has_result';
->>>>>>> main
+    // Another process may begin the same essay at this moment: the one-running index lets one through.
     const row = await trx
       .insertInto('rareva_runs')
       .values({ ...run, status: RUN_RUNNING, error: null, started_at: now, heartbeat_at: now, ended_at: null })
@@ -113,14 +99,7 @@ export async function loseRun(db: Db, runId: number, essayId: number): Promise<v
       .where('id', '=', runId)
       .where('status', '=', RUN_RUNNING)
       .executeTakeFirst();
-    if (lost.numUpdatedRows === 0n) return;
-    await trx
-      .updateTable('rareva')
-      .set({ status: RUN_FAILED, updatetime: now })
-      .where('id', '=', essayId)
-      .where('ai', '=', '')
-      .where('status', '=', RUN_RUNNING)
-      .execute();
+    if (lost.numUpdatedRows > 0n) await markEssayUnfinished(trx, essayId, 'running');
   });
 }
 
