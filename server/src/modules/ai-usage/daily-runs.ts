@@ -6,6 +6,9 @@ import { dialectOf } from '../../db/dialect.ts';
 import '../essay/runs/tables.ts';
 import '../writing/tables.ts';
 import '../account/tables.ts';
+// `app.settings` and `app.db`, for builds that reach this file without the plugins (the scripts).
+import type {} from '../../plugins/settings.ts';
+import type {} from '../../plugins/db.ts';
 
 const DAY_MS = 24 * 3600 * 1000;
 
