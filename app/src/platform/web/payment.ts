@@ -1,4 +1,3 @@
-import { isRecord } from '../../store/index.ts';
 import type { PaymentApi } from '../payment.ts';
 
 /**
@@ -8,7 +7,8 @@ import type { PaymentApi } from '../payment.ts';
 export function createWebPayment(): PaymentApi {
   return {
     async requestPayment({ orderInfo }) {
-      if (isRecord(orderInfo) && orderInfo.provider === 'sandbox' && orderInfo.paid === true) return;
+      const order = typeof orderInfo === 'object' && orderInfo !== null ? (orderInfo as Record<string, unknown>) : {};
+      if (order.provider === 'sandbox' && order.paid === true) return;
       throw new Error('this browser cannot take the payment');
     },
   };
