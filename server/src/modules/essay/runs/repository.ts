@@ -41,13 +41,17 @@ export async function beginRun(
 ): Promise<number | RunRefusal | RunningElsewhere> {
   const now = nowIso();
   return db.transaction().execute(async (trx) => {
+    // Taken first: it waits for a start of the same user that is under way, whose run is then seen below.
+    const room = await roomForRun(trx, run.user_id, dailyLimit);
     const running = await trx
       .selectFrom('rareva_runs')
       .select(['id', 'heartbeat_at'])
       .where('rareva_id', '=', run.rareva_id)
       .where('status', '=', RUN_RUNNING)
       .executeTakeFirst();
+    // Following a run starts none, so the limit does not stand in its way.
     if (running && running.heartbeat_at >= msAgo(staleMs)) return { runningRunId: running.id };
+    if (!room) return 'daily_limit';
     if (running) {
       await trx
         .updateTable('rareva_runs')
@@ -56,7 +60,6 @@ export async function beginRun(
         .where('status', '=', RUN_RUNNING)
         .execute();
     }
-    if (!(await roomForRun(trx, run.user_id, dailyLimit))) return 'daily_limit';
     if (!(await claimEssayRun(trx, run.rareva_id))) return 'has_result';
     // Another process may begin the same essay at this moment: the one-running index lets one through.
     const row = await trx

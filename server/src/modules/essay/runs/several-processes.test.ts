@@ -53,8 +53,7 @@ suite('one essay on two service processes sharing PostgreSQL', () => {
   let db: Db;
   let a: ServiceProcess;
   let b: ServiceProcess;
-  let token: string;
-  let memberId: number;
+  let users: { id: number; token: string }[];
 
   beforeAll(async () => {
     database = await createPostgresDatabase();
@@ -70,15 +69,19 @@ suite('one essay on two service processes sharing PostgreSQL', () => {
       AI_FIRST_TOKEN_TIMEOUT_MS: '60000',
       // Runs beat every two seconds; one that misses five beats is taken for dead.
       RUN_SILENCE_TIMEOUT_MS: '60000',
+      // One run a day: joining it from another process must not count as a second.
+      AI_DAILY_LIMIT: '1',
     });
     // The first one brings the schema up; the second finds it ready.
     a = await startServiceProcess(env('a'));
     b = await startServiceProcess(env('b'));
     db = connect({ databaseUrl: database.url, dataDir: dir }).db;
-    const user = await createUser(db);
-    memberId = user.id;
-    token = (await issueTokenPair(db, user.id, { accessTokenTtlSeconds: 3600, refreshTokenTtlSeconds: 3600 }))
-      .accessToken.token;
+    const lifetimes = { accessTokenTtlSeconds: 3600, refreshTokenTtlSeconds: 3600 };
+    users = [];
+    for (let i = 0; i < 2; i++) {
+      const user = await createUser(db);
+      users.push({ id: user.id, token: (await issueTokenPair(db, user.id, lifetimes)).accessToken.token });
+    }
   }, 240_000);
 
   afterAll(async () => {
@@ -89,9 +92,9 @@ suite('one essay on two service processes sharing PostgreSQL', () => {
     if (dir) await rm(dir, { recursive: true, force: true });
   });
 
-  const newEssay = async () => (await createEssay(db, essayFields(memberId))).id;
-  const watch = async (service: ServiceProcess, id: number) => {
-    const client = await openStream(streamUrl(service.baseUrl, token));
+  const newEssay = async (user: number) => (await createEssay(db, essayFields(users[user].id))).id;
+  const watch = async (service: ServiceProcess, id: number, user = 0) => {
+    const client = await openStream(streamUrl(service.baseUrl, users[user].token));
     client.socket.send(essayRequestFrame(id));
     return client;
   };
@@ -101,11 +104,13 @@ suite('one essay on two service processes sharing PostgreSQL', () => {
     db.selectFrom('rareva').select(['ai', 'status']).where('id', '=', id).executeTakeFirstOrThrow();
 
   it('runs the essay once for sockets on both, gives both the whole text, and stores it once', async () => {
-    const id = await newEssay();
+    const id = await newEssay(0);
     const asked = model.streamsAsked();
     // Both at once: each process tries to begin the run, and one of them follows the other's.
     const [onA, onB] = await Promise.all([watch(a, id), watch(b, id)]);
     const answer = await model.nextAnswer();
+    // The day's one run is going: later sockets on either process join it.
+    const late = await Promise.all([watch(a, id), watch(b, id)]);
     let sent = '';
     for (const piece of [...PIECES.slice(0, 2), LARGE_PIECE, ...PIECES.slice(2)]) {
       answer.write(sseChunk(piece));
@@ -113,8 +118,8 @@ suite('one essay on two service processes sharing PostgreSQL', () => {
       await expect.poll(() => [joined(onA), joined(onB)], { timeout: 30_000 }).toEqual([sent, sent]);
     }
     answer.end(sseDone);
-    const [endA, endB] = await Promise.all([onA.closed, onB.closed]);
-    for (const end of [endA, endB]) {
+    const ends = await Promise.all([onA, onB, ...late].map((client) => client.closed));
+    for (const end of ends) {
       expect(end.code).toBe(STREAM_CLOSE.done);
       expect(end.frames.at(-1)).toBe(STREAM_END);
       expect(end.frames.slice(0, -1).join('')).toBe(sent);
@@ -127,14 +132,14 @@ suite('one essay on two service processes sharing PostgreSQL', () => {
   }, 120_000);
 
   it('ends the socket on the other process with the text so far and a clear failure when the running one is killed', async () => {
-    const id = await newEssay();
-    const onA = await watch(a, id);
+    const id = await newEssay(1);
+    const onA = await watch(a, id, 1);
     const answer = await model.nextAnswer();
     answer.write(sseChunk(PIECES[0]) + sseChunk(PIECES[1]));
     await expect.poll(() => joined(onA), { timeout: 30_000 }).toBe(PIECES[0] + PIECES[1]);
 
     // Joins mid-way: what was said so far comes from the stored pieces.
-    const onB = await watch(b, id);
+    const onB = await watch(b, id, 1);
     await expect.poll(() => joined(onB), { timeout: 30_000 }).toBe(PIECES[0] + PIECES[1]);
     await a.kill();
 
@@ -148,7 +153,7 @@ suite('one essay on two service processes sharing PostgreSQL', () => {
     expect(await runsOf(id)).toEqual([{ status: RUN_FAILED, error: 'lost' }]);
 
     // The app's retry then runs it afresh on the process that is left, and it is stored once.
-    const again = await watch(b, id);
+    const again = await watch(b, id, 1);
     (await model.nextAnswer()).end(PIECES.map(sseChunk).join('') + sseDone);
     expect((await again.closed).code).toBe(STREAM_CLOSE.done);
     expect(await essayOf(id)).toEqual({ ai: PIECES.join(''), status: RUN_FINISHED });
