@@ -41,7 +41,7 @@ const essaySubject = (app: FastifyInstance): StreamSubject<Essay> => ({
   start: (essay, userId) => app.essayRuns.start(essay, userId),
   // A run of the essay on another process is followed, not started again.
   dailyLimitReached: async (userId, id) =>
-    !(await app.essayRuns.isRunning(id)) && (await dailyLimitReached(app, userId)),
+    (await dailyLimitReached(app, userId)) && !(await app.essayRuns.isRunning(id)),
   notFoundMsg: ESSAY_NOT_FOUND_MSG,
   forbiddenMsg: STREAM_FORBIDDEN_MSG,
 });
