@@ -41,7 +41,7 @@ const essaySubject = (app: FastifyInstance): StreamSubject<Essay> => ({
   start: (essay, userId) => app.essayRuns.start(essay, userId),
   // A run of the essay on another process is followed, not started again.
   dailyLimitReached: async (userId, id) =>
-    (await dailyLimitReached(app, userId)) && !(await app.essayRuns.isRunning(id)),
+    (await dailyLimitReached(app.db, userId, app.settings.aiDailyLimit)) && !(await app.essayRuns.isRunning(id)),
   notFoundMsg: ESSAY_NOT_FOUND_MSG,
   forbiddenMsg: STREAM_FORBIDDEN_MSG,
 });
