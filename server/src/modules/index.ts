@@ -4,6 +4,7 @@ import homeworkRoutes from './classes/homework-routes.ts';
 import homeworkCorrection from './classes/homework/correction.ts';
 import homeworkCreationRoutes from './classes/homework/creation-routes.ts';
 import homeworkUploadRoutes from './classes/homework/upload-routes.ts';
+import homeworkCollectionRoutes from './classes/homework/collection-routes.ts';
 import rosterRoutes from './classes/roster-routes.ts';
 import essayRoutes from './essay/routes.ts';
 import essayResultRoutes from './essay/result/routes.ts';
@@ -62,6 +63,7 @@ export const apiRoutes = [
   homeworkCorrection,
   homeworkCreationRoutes,
   homeworkUploadRoutes,
+  homeworkCollectionRoutes,
   writingRoutes,
   writingUnitRoutes,
   contestRoutes,

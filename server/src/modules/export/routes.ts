@@ -5,9 +5,10 @@ import { signedIn } from '../../plugins/auth.ts';
 import { essayVisibleTo, findEssay } from '../essay/repository.ts';
 import { LINK_LIFETIME_MS, linkKey, signGrant } from './download-token.ts';
 import { essayFileName, hasExportableContent } from './essay-document.ts';
-import { EXPORT_MSG, readExportRequest, writingExportId } from './export-request.ts';
+import { EXPORT_MSG, homeworkExportId, readExportRequest, writingExportId } from './export-request.ts';
 import { findWriting, writingOwnedBy } from '../writing/repository.ts';
 import { writingFileName } from './writing-document.ts';
+import { requestHomeworkExport } from '../classes/homework/export.ts';
 
 /**
  * The export answers a signed link instead of the file: the app copies it into a browser or
@@ -22,6 +23,10 @@ const exportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const user = signedIn(request);
       const base = app.settings.publicUrl || `${request.protocol}://${request.host}`;
+      if (homeworkExportId(request.body)) {
+        const answer = await requestHomeworkExport(app, user, request.body, base);
+        return answer.ok ? { code: CODE_OK, data: answer.data } : { code: CODE_FAIL, msg: answer.msg };
+      }
       const writingId = writingExportId(request.body);
       if (writingId !== undefined) {
         const writing = writingId === null ? undefined : await findWriting(app.db, writingId);

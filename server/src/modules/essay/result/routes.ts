@@ -12,7 +12,6 @@ import {
   EssayRecord,
   FeedbackAnswer,
   FeedbackBody,
-  HomeworkCollectBody,
   LoadEssayBody,
   NewPolishingBody,
   RESULT_MAX_LENGTH,
@@ -21,7 +20,6 @@ import {
 import { nowIso } from '../../../db/dialect.ts';
 import { signedIn } from '../../../plugins/auth.ts';
 import { readEssayRequest } from '../creation.ts';
-import { HOMEWORK_NOT_FOUND_MSG } from '../../classes/access.ts';
 import { checkHomeworkLink } from '../../classes/homework/essay-link.ts';
 import { createEssay, essayVisibleTo, findEssay } from '../repository.ts';
 import { ESSAY_FORBIDDEN_MSG, ESSAY_NOT_FOUND_MSG } from '../runs/messages.ts';
@@ -136,17 +134,6 @@ const resultRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const text = readCollectText(request.body.content);
       if (!text.ok) return { code: CODE_FAIL, msg: text.msg };
       return { code: CODE_OK, data: { id: await collectSentence(app.db, signedIn(request).id, text.value) } };
-    },
-  );
-
-  // No class or homework record exists on this service yet, so there is no homework a caller belongs to.
-  app.post(
-    '/rareva/item/zuoye/collect',
-    { preHandler: app.requireUser, schema: { body: HomeworkCollectBody, response: { 200: AnyEnvelope } } },
-    async (request) => {
-      const text = readCollectText(request.body.content);
-      if (!text.ok) return { code: CODE_FAIL, msg: text.msg };
-      return { code: CODE_FAIL, msg: HOMEWORK_NOT_FOUND_MSG };
     },
   );
 };
