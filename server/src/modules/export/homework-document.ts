@@ -32,7 +32,7 @@ function studentBlocks(work: StudentWork, options: HomeworkExportOptions, markdo
     new Paragraph({
       heading: HeadingLevel.HEADING_1,
       pageBreakBefore: !first,
-      children: [new TextRun(`${work.realname}　${correction.title || '作文'}`)],
+      children: [new TextRun(`${work.realname}\u3000${correction.title || '作文'}`)],
     }),
   ];
   const essay = () => [sectionHeading('原文'), ...textParagraphs(correction.content, chinese)];
@@ -95,7 +95,7 @@ export function collectionDocument(title: string, entries: { content: string; re
         children: [
           new TextRun({ text: `${i + 1}. `, bold: true }),
           new TextRun(entry.content),
-          ...(entry.realname ? [new TextRun({ text: `　——${entry.realname}`, color: '7F7F7F' })] : []),
+          ...(entry.realname ? [new TextRun({ text: `\u3000——${entry.realname}`, color: '7F7F7F' })] : []),
         ],
       }),
   );

@@ -205,7 +205,11 @@ describe('homework detail', () => {
 
     const exporting = screen.exportCollects();
     await expect.poll(() => device.dialogs.modals.length).toBe(1);
-    expect(device.dialogs.modals[0]).toMatchObject({ title: '导出成功', confirmText: '复制链接', cancelText: '直接打开' });
+    expect(device.dialogs.modals[0]).toMatchObject({
+      title: '导出成功',
+      confirmText: '复制链接',
+      cancelText: '直接打开',
+    });
     expect(JSON.parse(server.requests.at(-1)!.body)).toEqual({ zuoye_id: '600', zuoye_item_collect: 1 });
     device.dialogs.modals[0].answer(true);
     await exporting;
