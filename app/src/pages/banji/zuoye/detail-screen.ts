@@ -7,6 +7,7 @@ import {
   type HomeworkCollectPage,
   type HomeworkDetail,
   type MyStudent,
+  type ReportTicket,
   type RequirementsRecord,
   type StudentEssay,
   type StudentPage,
@@ -265,9 +266,13 @@ export function useHomeworkDetail(deps: HomeworkDetailDeps = defaults) {
         .catch(() => undefined);
       if (!answer?.confirm) return;
     }
-    // The access token stays out of the address; the report page is to exchange a one-time ticket.
+    // The access token never goes into an address: the page gets a one-time ticket in its fragment.
+    const answer = await api
+      .post<ReportTicket>(`/z09/zuoye/report/ticket?zuoye_id=${state.zuoye_id}`, {})
+      .catch(() => undefined);
+    if (answer?.code !== CODE_OK || !answer.data) return;
     await tool.goWebPage(
-      `${TEACHER_CONSOLE_URL}/#/zuoye_anal?zuoye_id=${state.zuoye_id}`,
+      `${TEACHER_CONSOLE_URL}/#/zuoye_anal?zuoye_id=${state.zuoye_id}&ticket=${answer.data.ticket}`,
       state.info.title || state.detail?.title || '',
       66,
     );

@@ -215,4 +215,19 @@ describe('homework detail', () => {
     await exporting;
     expect(copied).toEqual(['http://127.0.0.1/download/word/abc']);
   });
+
+  it('opens the class report with a one-time ticket in the fragment, asking first while some are unfinished', async () => {
+    const screen = await open(teacher);
+    const opening = screen.openReport();
+    await expect.poll(() => device.dialogs.modals.length).toBe(1);
+    expect(device.dialogs.modals[0].content).toBe('还有作业未批改，是否继续分析？注意每次作业只能分析1次');
+    device.dialogs.modals[0].answer(true);
+    await opening;
+    expect(server.requests.at(-1)?.url).toBe('/opi/z09/zuoye/report/ticket?zuoye_id=600');
+    expect(pages).toHaveLength(1);
+    const [address, title, top] = pages[0] as [string, string, number];
+    expect(address).toMatch(/\/teacher\/#\/zuoye_anal\?zuoye_id=600&ticket=T1cket$/);
+    expect(address).not.toContain('accessToken');
+    expect([title, top]).toEqual(['我的妈妈', 66]);
+  });
 });

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import {
   ClassReport,
@@ -26,7 +27,7 @@ const NOT_BUILT = '<!doctype html><meta charset="utf-8"><p>报告页面尚未构
 const reportPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const page = join(resolve(app.settings.appDir), 'teacher', 'index.html');
 
-  const sendPage = async (_request: unknown, reply: import('fastify').FastifyReply) => {
+  const sendPage = async (_request: unknown, reply: FastifyReply) => {
     const html = await readFile(page, 'utf8').catch(() => NOT_BUILT);
     return reply
       .type('text/html; charset=utf-8')
@@ -37,11 +38,21 @@ const reportPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(REPORT_PAGE_PATH, sendPage);
   app.get(REPORT_PAGE_PATH.replace(/\/$/, ''), (_request, reply) => reply.redirect(REPORT_PAGE_PATH));
 
+  // The app's web view sandboxes the page into an origin of its own ("null"). The ticket in the body is
+  // the whole right to answer, no cookie or token is involved, so any origin may make the call.
+  const allowAnyOrigin = (reply: FastifyReply) =>
+    reply
+      .header('access-control-allow-origin', '*')
+      .header('access-control-allow-methods', 'POST')
+      .header('access-control-allow-headers', 'content-type')
+      .header('access-control-max-age', '600');
+  app.options(REPORT_EXCHANGE_PATH, (_request, reply) => allowAnyOrigin(reply).code(204).send());
+
   app.post(
     REPORT_EXCHANGE_PATH,
     { schema: { body: ReportExchangeBody, response: { 200: Envelope(ClassReport) } } },
     async (request, reply) => {
-      reply.header('cache-control', 'no-store');
+      allowAnyOrigin(reply).header('cache-control', 'no-store');
       const use = await useTicket(app.db, request.body.ticket);
       if (!use.ok) return { code: CODE_FAIL, msg: use.msg };
       const found = await homeworkAccess(app.db, { id: use.memberId }, use.zuoyeId, app.settings.adminUserId);
