@@ -4,7 +4,8 @@ import { BarController, BarElement, CategoryScale, Chart, LinearScale, Tooltip }
 Chart.register(BarController, BarElement, CategoryScale, LinearScale, Tooltip);
 
 export interface BarChart {
-  labels: string[];
+  /** A label of several lines is given as its lines. */
+  labels: (string | string[])[];
   values: number[];
   /** Upper end of the value axis; counts when absent. */
   max?: number;

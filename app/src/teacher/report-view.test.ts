@@ -38,7 +38,10 @@ describe('class report page', () => {
     await Promise.resolve();
     expect(drawn.map((c) => [c.labels, c.values])).toEqual([
       [
-        ['待提高 低于24分', '优秀 36–40分'],
+        [
+          ['待提高', '低于24分'],
+          ['优秀', '36–40分'],
+        ],
         [1, 2],
       ],
       [['内容 7/14'], [50]],

@@ -23,7 +23,8 @@ function chartBox(draw: DrawBars, chart: BarChart, height: number): HTMLElement 
   box.style.height = `${height}px`;
   const canvas = el('canvas');
   canvas.setAttribute('role', 'img');
-  canvas.setAttribute('aria-label', chart.labels.map((l, i) => `${l} ${chart.values[i]}`).join('，'));
+  const label = (l: string | string[]) => (Array.isArray(l) ? l.join('') : l);
+  canvas.setAttribute('aria-label', chart.labels.map((l, i) => `${label(l)} ${chart.values[i]}`).join('，'));
   box.append(canvas);
   queueMicrotask(() => draw(canvas, chart));
   return box;
@@ -51,7 +52,7 @@ function distribution(report: ClassReport, draw: DrawBars): HTMLElement {
     chartBox(
       draw,
       {
-        labels: report.distribution.map((b) => `${b.label} ${b.range}`),
+        labels: report.distribution.map((b) => [b.label, b.range]),
         values: report.distribution.map((b) => b.count),
         color: '#3f8ff6',
       },

@@ -113,12 +113,34 @@ export function resetSwitches(form: HomeworkFormState): void {
   form.can_use_pro = false;
 }
 
+/** Textbook units name their genre shortly ("写人", "书信"); the form takes one of the picker's texts. */
+const UNIT_GENRES: Record<string, string> = {
+  写人: '写人为主的记叙文',
+  叙事: '叙事为主的记叙文',
+  写景: '写景为主的记叙文',
+  状物: '状物为主的记叙文',
+  应用: '应用文',
+  书信: '应用文',
+  日记: '应用文',
+  说明: '说明文',
+  议论: '议论文',
+  抒情: '抒情文',
+  散文: '散文',
+  演讲: '演讲稿',
+};
+
+export function genreOf(text: string | undefined): string {
+  if (!text) return '不限';
+  if ((HOMEWORK_GENRES as readonly string[]).includes(text)) return text;
+  return UNIT_GENRES[text] ?? '不限';
+}
+
 /** Fills the requirements from a textbook unit essay; none empties them. */
 export function fillFromUnit(form: HomeworkFormState, essay: UnitEssay | undefined): void {
   form.title = essay?.title ?? '';
   form.content = essay?.content ?? '';
   form.standard = essay?.standard ?? '';
-  form.wenti = essay?.genre || '不限';
+  form.wenti = genreOf(essay?.genre);
   form.zishu = essay?.words ?? '';
   form.zongfen = essay?.full_marks ?? '';
   resetSwitches(form);

@@ -9,7 +9,7 @@ import {
   type LoopbackServer,
 } from '../../../platform/fake/index.ts';
 import { createStore } from '../../../store/index.ts';
-import { defaultForm, submitRefusal, termLabel, type HomeworkFormState } from './create-form.ts';
+import { defaultForm, genreOf, submitRefusal, termLabel, type HomeworkFormState } from './create-form.ts';
 import { useHomeworkCreate } from './create-screen.ts';
 import { useHomeworkInvitation } from './share-screen.ts';
 
@@ -85,6 +85,16 @@ describe('homework creation checks', () => {
     [{ zishu: '0', title: '' }, '请输入字数'],
   ])('%j → %s', (patch, refusal) => {
     expect(submitRefusal(filled(patch))).toBe(refusal);
+  });
+
+  it.each([
+    ['写人', '写人为主的记叙文'],
+    ['书信', '应用文'],
+    ['想象', '不限'],
+    ['议论文', '议论文'],
+    ['', '不限'],
+  ])('takes the unit genre %s as %s', (genre, wenti) => {
+    expect(genreOf(genre)).toBe(wenti);
   });
 
   it('shows the term and unit only for Chinese of grades 3 to 9', () => {

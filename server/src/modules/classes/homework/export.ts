@@ -102,6 +102,11 @@ async function signedLink(
     .insertInto('zuoye_export')
     .values({ ...row, id, createtime: nowIso() })
     .execute();
+  // A row outlives its link by nothing: the links it served are dead a day after they were made.
+  await app.db
+    .deleteFrom('zuoye_export')
+    .where('createtime', '<', new Date(Date.now() - LINK_LIFETIME_MS).toISOString())
+    .execute();
   const token = signGrant(linkKey(app.settings, app.settings.exportLinkKey), {
     userId: user.id,
     essayId: id,
