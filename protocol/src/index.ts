@@ -20,4 +20,5 @@ export * from './writing.ts';
 export * from './profile.ts';
 export * from './community.ts';
 export * from './contest.ts';
+export * from './promo.ts';
 export * from './report.ts';

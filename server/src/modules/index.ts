@@ -22,6 +22,7 @@ import libraryRoutes from './library/routes.ts';
 import profileRoutes from './profile/routes.ts';
 import communityRoutes from './community/routes.ts';
 import contestRoutes from './contest/routes.ts';
+import promoRoutes from './promo/routes.ts';
 import legalRoutes from './login/legal/routes.ts';
 import loginRoutes from './login/routes.ts';
 import mediaFileRoutes from './media/file-routes.ts';
@@ -70,6 +71,7 @@ export const apiRoutes = [
   writingRoutes,
   writingUnitRoutes,
   contestRoutes,
+  promoRoutes,
 ];
 
 /** Route plugins whose paths lie outside /opi (beacon, streams under /ows, files, downloads). */

@@ -5,7 +5,6 @@ import {
   BAOMING_UNPAID,
   BaomingBody,
   BaomingRecord,
-  CODE_FAIL,
   CODE_OK,
   Envelope,
   FormField,
@@ -36,6 +35,7 @@ import {
   memberBaomings,
   saveBaoming,
 } from './repository.ts';
+import { Refusal } from '../../refusal.ts';
 
 const CONTEST_OPEN = 1;
 
@@ -68,7 +68,7 @@ const contestRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: SaishiIdQuery, response: { 200: Envelope(SaishiDetail) } } },
     async (request) => {
       const contest = await findContest(app.db, request.query.saishi_id);
-      if (!contest) return { code: CODE_FAIL, msg: CONTEST_MSG.noContest };
+      if (!contest) throw new Refusal(CONTEST_MSG.noContest);
       return { code: CODE_OK, data: { ...contest, sku: await contestSkus(app.db, contest.id) } };
     },
   );
@@ -82,7 +82,7 @@ const contestRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      if (!(await findContest(app.db, request.query.saishi_id))) return { code: CODE_FAIL, msg: CONTEST_MSG.noContest };
+      if (!(await findContest(app.db, request.query.saishi_id))) throw new Refusal(CONTEST_MSG.noContest);
       return { code: CODE_OK, data: { form: await contestForm(app.db, request.query.saishi_id) } };
     },
   );
@@ -117,7 +117,8 @@ const contestRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: WebPageQuery, response: { 200: Envelope(WebPage) } } },
     async (request) => {
       const page = await findWebPage(app.db, request.query.id);
-      return page ? { code: CODE_OK, data: page } : { code: CODE_FAIL, msg: CONTEST_MSG.noPage };
+      if (!page) throw new Refusal(CONTEST_MSG.noPage);
+      return { code: CODE_OK, data: page };
     },
   );
 
@@ -127,11 +128,11 @@ const contestRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { saishi_id, sku_id } = request.body;
       const contest = await findContest(app.db, saishi_id);
-      if (!contest) return { code: CODE_FAIL, msg: CONTEST_MSG.noContest };
-      if (contest.status !== CONTEST_OPEN) return { code: CODE_FAIL, msg: CONTEST_MSG.closed };
-      if (!(await findSku(app.db, saishi_id, sku_id))) return { code: CODE_FAIL, msg: CONTEST_MSG.noSku };
+      if (!contest) throw new Refusal(CONTEST_MSG.noContest);
+      if (contest.status !== CONTEST_OPEN) throw new Refusal(CONTEST_MSG.closed);
+      if (!(await findSku(app.db, saishi_id, sku_id))) throw new Refusal(CONTEST_MSG.noSku);
       const form = checkForm(await contestForm(app.db, saishi_id), request.body.form);
-      if (!form.ok) return { code: CODE_FAIL, msg: form.msg };
+      if (!form.ok) throw new Refusal(form.msg);
       const id = await saveBaoming(app.db, {
         memberId: signedIn(request).id,
         saishiId: saishi_id,
@@ -146,19 +147,19 @@ const contestRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/z18/saishi/pay',
     { preHandler: app.requireUser, schema: { body: SaishiPayBody, response: { 200: SaishiPayEnvelope } } },
     async (request) => {
-      if (!payment) return { code: CODE_FAIL, msg: CONTEST_MSG.payOff };
+      if (!payment) throw new Refusal(CONTEST_MSG.payOff);
       const user = signedIn(request);
       const baoming = await findBaoming(app.db, request.body.baoming_id);
       // Someone else's registration is answered as if it did not exist.
-      if (!baoming || baoming.member_id !== user.id) return { code: CODE_FAIL, msg: CONTEST_MSG.noBaoming };
+      if (!baoming || baoming.member_id !== user.id) throw new Refusal(CONTEST_MSG.noBaoming);
       if (baoming.saishi_id !== request.body.saishi_id || baoming.sku_id !== request.body.sku_id) {
-        return { code: CODE_FAIL, msg: CONTEST_MSG.mismatch };
+        throw new Refusal(CONTEST_MSG.mismatch);
       }
-      if (baoming.status !== BAOMING_UNPAID) return { code: CODE_FAIL, msg: CONTEST_MSG.paidAlready };
+      if (baoming.status !== BAOMING_UNPAID) throw new Refusal(CONTEST_MSG.paidAlready);
       const contest = await findContest(app.db, baoming.saishi_id);
-      if (contest?.status !== CONTEST_OPEN) return { code: CODE_FAIL, msg: CONTEST_MSG.closed };
+      if (contest?.status !== CONTEST_OPEN) throw new Refusal(CONTEST_MSG.closed);
       const sku = await findSku(app.db, baoming.saishi_id, baoming.sku_id);
-      if (!sku) return { code: CODE_FAIL, msg: CONTEST_MSG.noSku };
+      if (!sku) throw new Refusal(CONTEST_MSG.noSku);
       const orderNumber = newOrderNumber();
       const orderId = await createOrder(app.db, {
         orderNumber,
@@ -173,7 +174,7 @@ const contestRoutes: FastifyPluginAsyncTypebox = async (app) => {
         description: `${contest.title} ${sku.title}`,
       });
       if (started.paidAtOnce && !(await markPaid(app.db, orderId, baoming.id))) {
-        return { code: CODE_FAIL, msg: CONTEST_MSG.paidAlready };
+        throw new Refusal(CONTEST_MSG.paidAlready);
       }
       return { code: CODE_OK, msg: started.label, order_id: orderId, orderNumber, data: started.params };
     },

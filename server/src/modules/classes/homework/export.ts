@@ -1,5 +1,6 @@
 import { Packer } from 'docx';
 import {
+  ESSAY_TYPE,
   EXPORT_PALETTE,
   WORD_DOWNLOAD_PATH,
   type ExportColorId,
@@ -8,7 +9,7 @@ import {
 } from '@lumaro/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { User } from '../../account/tables.ts';
-import { ESSAY_STATUS, ESSAY_TYPE } from '../../essay/tables.ts';
+import { ESSAY_STATUS } from '../../essay/tables.ts';
 import { LINK_LIFETIME_MS, linkKey, signGrant, type DownloadGrant } from '../../export/download-token.ts';
 import {
   collectionDocument,

@@ -1,6 +1,6 @@
-import type { ClassReport } from '@lumaro/protocol';
+import { ESSAY_TYPE, type ClassReport } from '@lumaro/protocol';
 import type { Db } from '../../../db/database.ts';
-import { ESSAY_STATUS, ESSAY_TYPE } from '../../essay/tables.ts';
+import { ESSAY_STATUS } from '../../essay/tables.ts';
 import { findRequirements } from '../homework/repository.ts';
 import { listCollected } from '../homework/collection.ts';
 import type { HomeworkAccess } from '../homework/access.ts';
