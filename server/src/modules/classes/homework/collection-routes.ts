@@ -18,7 +18,7 @@ import { readCollectText } from '../../essay/result/collect.ts';
 import { recordId } from '../repository.ts';
 import { findStudent } from '../roster.ts';
 import { HOMEWORK_NOT_FOUND_MSG, homeworkAccess, mayHandleStudent, OWN_CHILD_MSG } from './access.ts';
-import { addCollected, listCollected, removeCollected } from './collection.ts';
+import { addCollected, collectedHomeworkId, listCollected, removeCollected } from './collection.ts';
 import { requestCollectionExport } from './export.ts';
 
 export const COLLECT_MSG = {
@@ -73,11 +73,8 @@ const homeworkCollectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { ...guard, schema: { params: HomeworkCollectParams, response: { 200: AnyEnvelope } } },
     async (request) => {
       const id = recordId(request.params.id);
-      const entry =
-        id === undefined
-          ? undefined
-          : await app.db.selectFrom('zuoye_item_collect').select('zuoye_id').where('id', '=', id).executeTakeFirst();
-      const found = entry ? await find(request, entry.zuoye_id) : undefined;
+      const zuoyeId = id === undefined ? undefined : await collectedHomeworkId(app.db, id);
+      const found = zuoyeId === undefined ? undefined : await find(request, zuoyeId);
       const removed = found && id !== undefined && (await removeCollected(app.db, found, signedIn(request).id, id));
       return removed ? { code: CODE_OK, msg: COLLECT_MSG.removed } : { code: CODE_FAIL, msg: COLLECT_MSG.noEntry };
     },

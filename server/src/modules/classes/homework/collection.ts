@@ -50,6 +50,12 @@ export async function listCollected(
   };
 }
 
+/** The homework an entry was collected for, to decide whether the caller may touch it. */
+export async function collectedHomeworkId(db: Db, id: number): Promise<number | undefined> {
+  const row = await db.selectFrom('zuoye_item_collect').select('zuoye_id').where('id', '=', id).executeTakeFirst();
+  return row ? Number(row.zuoye_id) : undefined;
+}
+
 /** Removes one entry the caller may see; false when there is none. */
 export async function removeCollected(db: Db, found: HomeworkAccess, memberId: number, id: number): Promise<boolean> {
   const only = visible(found, memberId);
