@@ -200,6 +200,10 @@ describe('class homework', () => {
       payload: { zuoye_id: zuoyeId, student_id: essays[0].student_id, content: essays[0].content.slice(0, 30) },
     });
     expect(collected.json().code).toBe(1);
+    await visibleScreen(page).getByRole('tab', { name: '好句收藏' }).tap();
+    await visibleScreen(page).getByText(essays[0].content.slice(0, 30)).waitFor();
+    await screenshot(page, 'homework-collection');
+    await visibleScreen(page).getByRole('tab', { name: '作业上传' }).tap();
 
     // The class report: one of four is still to come, so the screen asks first.
     await visibleScreen(page).getByRole('button', { name: '班级作业分析报告[限免]' }).tap();
