@@ -12,7 +12,7 @@ import type { PageQuery } from '../../platform/page/index.ts';
 import { OSS_TOKEN_KEY } from '../../config/upload.ts';
 import { isRecord, LIFE_DATA_KEY, store, type Store } from '../../store/index.ts';
 import { safeJumpUrl } from './jump-url.ts';
-import { legalLinks, type LegalLinks } from './legal-links.ts';
+import { legalLinks, type LegalLinks } from '../../common/legal-links.ts';
 
 export const HOME_PATH = '/pages/index/index';
 export const USERNAME_KEY = 'loginUsername';

@@ -20,7 +20,7 @@ import {
   WAIT,
   type Special,
   type SubmitButton,
-} from './essay-gates.ts';
+} from '../../../common/essay/essay-gates.ts';
 
 export const REVIEW_HINT = '在这里可以编辑，比如姓名、页码、日期等，与作文正文无关内容，将其删除，否则将影响批改效果';
 

@@ -23,7 +23,7 @@ import { log, platform } from '../../../platform/index.ts';
 import { createCropFlow } from './crop-flow.ts';
 import { createUploadWait } from './upload-wait.ts';
 import type { PageQuery } from '../../../platform/page/index.ts';
-import { routeUrl, storeContent, TMP_ID_KEY } from '../pigai/essay-gates.ts';
+import { routeUrl, storeContent, TMP_ID_KEY } from '../../../common/essay/essay-gates.ts';
 
 export const MAX_PAGES = ESSAY_PAGES_MAX;
 export const UPLOAD_DIR = 'zuoye';
