@@ -11,7 +11,7 @@ import { $md, type Md } from '../../../common/md.ts';
 import { $api, type Api } from '../../../config/request.ts';
 import { platform } from '../../../platform/index.ts';
 import type { PageQuery } from '../../../platform/page/index.ts';
-import { sameId, WAIT } from '../class-rules.ts';
+import { sameId, WAIT } from '../../../common/classes/class-rules.ts';
 import {
   CREATE_TEXT,
   defaultForm,

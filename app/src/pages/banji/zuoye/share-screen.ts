@@ -4,7 +4,7 @@ import { $api, type Api } from '../../../config/request.ts';
 import { platform } from '../../../platform/index.ts';
 import type { PageQuery } from '../../../platform/page/index.ts';
 import { readLocalStorage, state as storeState } from '../../../store/index.ts';
-import { CLASS_SHARE_PICTURE, type ShareCard } from '../class-rules.ts';
+import { CLASS_SHARE_PICTURE, type ShareCard } from '../../../common/classes/class-rules.ts';
 
 const KEYS = ['banji_id', 'zuoye_id', 'banji_code', 'title', 'banji_name'] as const;
 

@@ -1,3 +1,7 @@
+/**
+ * The class report: a page of its own that the service serves at /teacher/, opened in the app's web
+ * view or in any browser. It is no screen of the app, so it speaks to the browser directly.
+ */
 import type { ClassReport, Envelope } from '@lumaro/protocol';
 import { EXCHANGE_PATH, readAddress, withoutTicket } from './address.ts';
 import { drawBars, resizeCharts } from './charts.ts';
