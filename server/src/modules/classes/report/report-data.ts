@@ -56,21 +56,35 @@ export async function classReport(db: Db, found: HomeworkAccess, viewerId: numbe
   const [requirements, banji, students, essays, collected] = await Promise.all([
     findRequirements(db, homework.detail_id),
     db.selectFrom('banji').select('title').where('id', '=', homework.banji_id).executeTakeFirst(),
-    db.selectFrom('banji_student').select(['id', 'realname']).where('banji_id', '=', homework.banji_id).execute(),
+    db
+      .selectFrom('banji_student')
+      .select(['id', 'realname'])
+      .where('banji_id', '=', homework.banji_id)
+      .orderBy('code')
+      .orderBy('createtime')
+      .orderBy('id')
+      .execute(),
     db
       .selectFrom('rareva')
       .select(['student_id', 'ai', 'score'])
       .where('zuoye_id', '=', String(homework.id))
       .where('type', '=', ESSAY_TYPE.correction)
       .where('status', '=', ESSAY_STATUS.finished)
+      .orderBy('createtime')
       .execute(),
     listCollected(db, found, viewerId),
   ]);
   const names = new Map(students.map((s) => [String(s.id), s.realname]));
   const full = requirements?.zongfen || 100;
-  // One correction per student: the first finished one.
+  // One correction per student, the first finished one, taken in roster order so every list names
+  // the students as the class list does.
+  const first = new Map<string, (typeof essays)[number]>();
+  for (const essay of essays) if (!first.has(essay.student_id)) first.set(essay.student_id, essay);
   const perStudent = new Map<string, (typeof essays)[number]>();
-  for (const essay of essays) if (!perStudent.has(essay.student_id)) perStudent.set(essay.student_id, essay);
+  for (const student of students) {
+    const essay = first.get(String(student.id));
+    if (essay) perStudent.set(String(student.id), essay);
+  }
 
   const scores: number[] = [];
   const criteria = new Map<string, { sum: number; n: number; points: number }>();
