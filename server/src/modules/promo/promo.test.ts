@@ -133,13 +133,20 @@ describeEachDialect('referral, review reward and groups', (dialect) => {
     expect((await fanli(other)).data.count).toBe(0);
   });
 
-  it.each([
-    ['a public uid', async (s: SignedInUser) => String(s.user.uid)],
-    ['an unknown code', async () => 'AAAAAAAAAAAAAAAA'],
-    ['no suid', async () => ''],
-  ])('counts no referral for %s', async (_label, suidOf) => {
+  it("records a sign-up through a link of any other screen, which carries the sharer's public uid", async () => {
     const sharer = await signedInUser(t.app);
-    const friend = await signUpBySms(await suidOf(sharer));
+    const friend = await signUpBySms(String(sharer.user.uid));
+    expect(await referrerOf(friend.id)).toBe(sharer.user.id);
+  });
+
+  it.each([
+    ['an unknown code', 'AAAAAAAAAAAAAAAA'],
+    ['an unknown uid', '99999999999'],
+    ['a uid that is no number', '12abc'],
+    ['no suid', ''],
+  ])('counts no referral for %s', async (_label, suid) => {
+    const sharer = await signedInUser(t.app);
+    const friend = await signUpBySms(suid);
     expect(await referrerOf(friend.id)).toBeUndefined();
     expect((await fanli(sharer)).data.count).toBe(0);
   });

@@ -28,17 +28,24 @@ export async function inviteCodeOf(db: Db, userId: number): Promise<string> {
   throw new Error('No free invite code found');
 }
 
+const SHARER_UID = /^[1-9]\d{0,11}$/;
+
+/** The account behind a share link's `suid`: the referral screen's invite code, or any other screen's public uid. */
+async function sharerOf(db: Db, suid: string): Promise<{ user_id: number } | undefined> {
+  if (INVITE_CODE.test(suid)) {
+    return db.selectFrom('promo_invite_code').select('user_id').where('code', '=', suid).executeTakeFirst();
+  }
+  if (!SHARER_UID.test(suid)) return undefined;
+  return db.selectFrom('users').select('id as user_id').where('uid', '=', Number(suid)).executeTakeFirst();
+}
+
 /**
- * Records who brought a just-created account, in its sign-up's transaction. Only an invite code
- * counts (a public uid would let anyone claim anyone); an account is referred once, never by itself.
+ * Records who brought a just-created account, in its sign-up's transaction: an account is referred
+ * once, never by itself, and only commissions on its own paid orders ever follow.
  */
 export async function recordReferral(db: Db, user: User, suid: string | undefined): Promise<void> {
-  if (!suid || !INVITE_CODE.test(suid)) return;
-  const referrer = await db
-    .selectFrom('promo_invite_code')
-    .select('user_id')
-    .where('code', '=', suid)
-    .executeTakeFirst();
+  if (!suid) return;
+  const referrer = await sharerOf(db, suid);
   if (!referrer || referrer.user_id === user.id) return;
   const now = nowIso();
   const recorded = await db

@@ -15,7 +15,7 @@ import { createStore } from '../../../store/index.ts';
 import { inputKind, useBaomingScreen } from './baoming-screen.ts';
 import { useBisaiScreen } from './bisai-screen.ts';
 import { useDetailScreen } from './detail-screen.ts';
-import { yuan } from '../../../common/contest/price.ts';
+import { yuan } from '../../../common/price.ts';
 
 const FIELDS: FormField[] = [
   { key: 'name', title: '姓名', type: 'text', input: 20, placeholder: '请输入姓名' },

@@ -5,7 +5,7 @@ import { $tool, type Tool } from '../../../../common/xb-tool.ts';
 import { $api, type Api } from '../../../../config/request.ts';
 import { store, type Store } from '../../../../store/index.ts';
 import { shareHome, type HomeShareCard } from '../../../../common/home-share.ts';
-import { yuan } from '../../../../common/contest/price.ts';
+import { yuan } from '../../../../common/price.ts';
 
 export const FANLI_LIMIT = 50;
 export const INVITE_SHARE_TITLE = '手写识别、智能批改，支持中英文，现在作文批改都这么方便了吗？';
