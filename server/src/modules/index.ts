@@ -19,6 +19,8 @@ import libraryRoutes from './library/routes.ts';
 import profileRoutes from './profile/routes.ts';
 import communityRoutes from './community/routes.ts';
 import contestRoutes from './contest/routes.ts';
+import wechatpayNotifyRoutes from './contest/wechatpay-notify-routes.ts';
+import iosPayRoutes from './contest/ios-pay-routes.ts';
 import promoRoutes from './promo/routes.ts';
 import legalRoutes from './login/legal/routes.ts';
 import loginRoutes from './login/routes.ts';
@@ -66,6 +68,8 @@ export const apiRoutes = [
   writingRoutes,
   writingUnitRoutes,
   contestRoutes,
+  wechatpayNotifyRoutes,
+  iosPayRoutes,
   promoRoutes,
 ];
 

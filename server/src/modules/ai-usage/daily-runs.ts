@@ -1,5 +1,4 @@
 import { RUN_FAILED } from '@lumaro/protocol';
-import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/database.ts';
 import { dialectOf } from '../../db/dialect.ts';
 // The two kinds of run counted, and the user's row locked while one begins.
@@ -45,7 +44,6 @@ export async function roomForRun(trx: Db, userId: number, dailyLimit: number): P
  * Whether the account has used up the day's AI runs of either kind (0: no limit): the check before a
  * run is asked for; the run's own start checks again as it is recorded.
  */
-export async function dailyLimitReached(app: FastifyInstance, userId: number): Promise<boolean> {
-  const limit = app.settings.aiDailyLimit;
-  return limit > 0 && (await aiRunsToday(app.db, userId)) >= limit;
+export async function dailyLimitReached(db: Db, userId: number, dailyLimit: number): Promise<boolean> {
+  return dailyLimit > 0 && (await aiRunsToday(db, userId)) >= dailyLimit;
 }

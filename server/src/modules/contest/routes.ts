@@ -20,7 +20,9 @@ import {
 import { signedIn } from '../../plugins/auth.ts';
 import { checkForm } from './form-check.ts';
 import { CONTEST_MSG } from './messages.ts';
-import { createPaymentProvider, newOrderNumber } from './payment-provider.ts';
+import { createApplePurchases } from './apple/purchase.ts';
+import { createPaymentProvider, newOrderNumber, type PaymentStart } from './payment-provider.ts';
+import { confirmOpenOrders } from './reconcile.ts';
 import {
   contestForm,
   contestSkus,
@@ -35,12 +37,16 @@ import {
   memberBaomings,
   saveBaoming,
 } from './repository.ts';
-import { Refusal } from '../../refusal.ts';
+import { isRefusal, Refusal } from '../../refusal.ts';
 
 const CONTEST_OPEN = 1;
 
 const contestRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const payment = createPaymentProvider(app.settings);
+  const apple = createApplePurchases(app.settings);
+  // The iOS app buys through the App Store; only the development sandbox stands in for it there.
+  const providerFor = (isIos: boolean) =>
+    isIos ? (apple?.provider ?? (payment?.name === 'sandbox' ? payment : null)) : payment;
 
   app.get(
     '/z18/saishi/list',
@@ -59,7 +65,14 @@ const contestRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { page = 1, limit = 30 } = request.query;
-      return { code: CODE_OK, data: await memberBaomings(app.db, signedIn(request).id, page, limit) };
+      const memberId = signedIn(request).id;
+      const rows = await memberBaomings(app.db, memberId, page, limit);
+      // Back from paying, the list is where a parent looks: a late notice is not waited for.
+      const unpaid = rows.filter((r) => r.status === BAOMING_UNPAID).map((r) => r.id);
+      if (payment && unpaid.length > 0 && (await confirmOpenOrders(app.db, request.log, payment, unpaid)) > 0) {
+        return { code: CODE_OK, data: await memberBaomings(app.db, memberId, page, limit) };
+      }
+      return { code: CODE_OK, data: rows };
     },
   );
 
@@ -147,6 +160,7 @@ const contestRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/z18/saishi/pay',
     { preHandler: app.requireUser, schema: { body: SaishiPayBody, response: { 200: SaishiPayEnvelope } } },
     async (request) => {
+      const payment = providerFor(request.body.is_ios === 1);
       if (!payment) throw new Refusal(CONTEST_MSG.payOff);
       const user = signedIn(request);
       const baoming = await findBaoming(app.db, request.body.baoming_id);
@@ -156,22 +170,36 @@ const contestRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw new Refusal(CONTEST_MSG.mismatch);
       }
       if (baoming.status !== BAOMING_UNPAID) throw new Refusal(CONTEST_MSG.paidAlready);
+      // A payment whose notice is still on its way is found, and an order left unpaid closed,
+      // before a second order is made.
+      if (await confirmOpenOrders(app.db, request.log, payment, [baoming.id], { closeUnpaid: true })) {
+        throw new Refusal(CONTEST_MSG.paidAlready);
+      }
       const contest = await findContest(app.db, baoming.saishi_id);
       if (contest?.status !== CONTEST_OPEN) throw new Refusal(CONTEST_MSG.closed);
       const sku = await findSku(app.db, baoming.saishi_id, baoming.sku_id);
       if (!sku) throw new Refusal(CONTEST_MSG.noSku);
       const orderNumber = newOrderNumber();
+      let started: PaymentStart;
+      try {
+        started = await payment.start({
+          orderNumber,
+          skuId: sku.id,
+          amount: sku.price,
+          description: `${contest.title} ${sku.title}`,
+        });
+      } catch (error) {
+        if (isRefusal(error)) throw error;
+        request.log.warn({ provider: payment.name, orderNumber, err: error }, 'payment order refused');
+        throw new Refusal(CONTEST_MSG.orderFailed);
+      }
+      // Kept only once the provider took the order, so a refused one leaves nothing behind.
       const orderId = await createOrder(app.db, {
         orderNumber,
         baomingId: baoming.id,
         memberId: user.id,
         amount: sku.price,
         provider: payment.name,
-      });
-      const started = await payment.start({
-        orderNumber,
-        amount: sku.price,
-        description: `${contest.title} ${sku.title}`,
       });
       if (started.paidAtOnce && !(await markPaid(app.db, orderId, baoming.id))) {
         throw new Refusal(CONTEST_MSG.paidAlready);

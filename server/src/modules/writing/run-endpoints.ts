@@ -16,7 +16,8 @@ export async function writingAiSelect(app: FastifyInstance, user: User, id: numb
   if (!found) throw new Refusal(WRITING_MSG.notFound);
   if (!writingOwnedBy(user, found, app.settings.adminUserId)) throw new Refusal(WRITING_MSG.forbidden);
   const startsRun = !found.ai && !app.writingRuns.liveRun(found.id);
-  if (startsRun && (await dailyLimitReached(app, user.id))) throw new Refusal(DAILY_LIMIT_MSG);
+  if (startsRun && (await dailyLimitReached(app.db, user.id, app.settings.aiDailyLimit)))
+    throw new Refusal(DAILY_LIMIT_MSG);
   const builtin = app.ai.provider === 'builtin';
   const pro = (special ?? found.special) === 'pro';
   return {

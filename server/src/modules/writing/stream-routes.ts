@@ -16,7 +16,7 @@ const writingStreamRoutes: FastifyPluginAsync = async (app) => {
       storedText: (w) => w.ai,
       liveRun: (id) => app.writingRuns.liveRun(id),
       start: (w, userId) => app.writingRuns.start(w, userId),
-      dailyLimitReached: (userId) => dailyLimitReached(app, userId),
+      dailyLimitReached: (userId) => dailyLimitReached(app.db, userId, app.settings.aiDailyLimit),
       notFoundMsg: WRITING_MSG.notFound,
       forbiddenMsg: WRITING_MSG.forbidden,
     }),

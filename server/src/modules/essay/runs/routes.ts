@@ -55,7 +55,7 @@ const runsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const essay = await essayFor(app, request.query.id, user, ESSAY_RULE.editor);
       // Showing a stored result or joining a live run starts nothing, so only a new run counts.
       const startsRun = !essay.ai && !app.essayRuns.liveRun(essay.id);
-      if (startsRun && (await dailyLimitReached(app, user.id))) {
+      if (startsRun && (await dailyLimitReached(app.db, user.id, app.settings.aiDailyLimit))) {
         throw new Refusal(DAILY_LIMIT_MSG, { error_code: ERROR_CODE_DAILY_LIMIT });
       }
       return { code: CODE_OK, data: aiOf(essay) };

@@ -38,7 +38,7 @@ const essaySubject = (app: FastifyInstance): StreamSubject<Essay> => ({
   storedText: (essay) => essay.ai,
   liveRun: (id) => app.essayRuns.liveRun(id),
   start: (essay, userId) => app.essayRuns.start(essay, userId),
-  dailyLimitReached: (userId) => dailyLimitReached(app, userId),
+  dailyLimitReached: (userId) => dailyLimitReached(app.db, userId, app.settings.aiDailyLimit),
   notFoundMsg: ESSAY_NOT_FOUND_MSG,
   forbiddenMsg: STREAM_FORBIDDEN_MSG,
 });
