@@ -22,3 +22,4 @@ export * from './community.ts';
 export * from './contest.ts';
 export * from './promo.ts';
 export * from './report.ts';
+export * from './endpoints.ts';

@@ -1,4 +1,4 @@
-import type { Envelope } from '@lumaro/protocol';
+import type { AnswerOf, BodyOf, Endpoint, Envelope } from '@lumaro/protocol';
 import { platform, type HttpMethod } from '../platform/index.ts';
 import { isRecord, LIFE_DATA_KEY, store, type Store } from '../store/index.ts';
 import { deploy } from './deploy.ts';
@@ -13,6 +13,21 @@ export const REQUEST_TIMEOUT = 90000;
 export const BASE_URL = deploy.baseUrls.production.url;
 
 export type Params = Record<string, unknown>;
+
+/**
+ * Sends one call of the protocol's endpoint table, so its body and its answer are the protocol's and are
+ * checked when the app is compiled. `query` is the call's query string (the app's own `appName` among it).
+ */
+export function callEndpoint<E extends Endpoint>(
+  api: Api,
+  endpoint: E,
+  body: BodyOf<E>,
+  query: Record<string, string | number> = {},
+): Promise<Envelope<AnswerOf<E>>> {
+  const search = new URLSearchParams(Object.entries(query).map(([name, value]) => [name, String(value)])).toString();
+  const path = search ? `${endpoint.path}?${search}` : endpoint.path;
+  return endpoint.method === 'GET' ? api.get(path, body as Params) : api.post(path, body as Params);
+}
 
 export interface CallOptions {
   /** A refused sign-in opens the login screen over this screen, which keeps its work, not in its place. */

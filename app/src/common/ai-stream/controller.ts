@@ -1,19 +1,14 @@
 import { reactive } from 'vue';
 import { ERROR_CODE_DAILY_LIMIT, ESSAY_TYPE, STREAM_CLOSE, type AiSelectAnswer, type Envelope } from '@lumaro/protocol';
 import type { Api } from '../../config/request.ts';
-import { platform, type SocketConnection, type SocketError } from '../../platform/index.ts';
+import { platform, type DialogApi, type SocketApi, type SocketError } from '../../platform/index.ts';
 import type { Md } from '../md.ts';
+import { reportFailure } from './failure-report.ts';
+import { createRetryLadder } from './retry-ladder.ts';
 import { runseFormat } from './runse-format.ts';
-import {
-  BUSY_REFRESH_MS,
-  CLOSE_CODE,
-  CLOSE_REASON,
-  MAX_TRIES,
-  RETRY_DELAY_MS,
-  STREAM_END,
-  STREAM_TEXT,
-} from './texts.ts';
+import { BUSY_REFRESH_MS, STREAM_TEXT } from './texts.ts';
 import { realTimers, type Timers } from './timers.ts';
+import { openAttempt, type StreamAttempt } from './transport.ts';
 import { Typewriter, type Printer } from './typewriter.ts';
 
 export type RequestKind = '' | 'runse';
@@ -45,6 +40,7 @@ export interface AiStreamScreen {
   scrollTo(marker: string): void;
 }
 
+/** Everything the stream depends on comes in here; what is left out is the running app's own. */
 export interface AiStreamOptions {
   api: Api;
   md: Md;
@@ -55,25 +51,46 @@ export interface AiStreamOptions {
   timers?: Timers;
   random?: () => number;
   now?: () => Date;
+  socket?: SocketApi;
+  dialogs?: DialogApi;
 }
 
-interface Attempt {
-  connection?: SocketConnection;
-  /** The app asked to close it: errors from here on are those of the close. */
-  closing: boolean;
-  /** An end marker came, or the close was handled: nothing more happens in this attempt. */
-  ended: boolean;
+export interface AiStream {
+  state: AiStreamState;
+  /** Asks the service which engine runs the essay, then connects (or says why it cannot). */
+  getAItype(): Promise<void>;
+  /** Opens one attempt of the stream. */
+  getAi(): void;
+  setContent(): void;
+  /** The failure report: the service's error log, and the retry modal when the service asks for it. */
+  connectErr(title: string, detail: unknown): Promise<void>;
+  closeToutiaoSocket(): void;
+  /** Each showing of the screen, and each new correction or polishing, starts counting attempts anew. */
+  resetTries(): void;
+  attach(host: AiStreamScreen): void;
+  /** The screen is gone: its typewriter stops, waiting retries are dropped, a live connection runs on. */
+  detach(): void;
 }
 
-export type AiStream = ReturnType<typeof createAiStream>;
+/** The parts a caller may leave out, filled in once. */
+function withDefaults(options: AiStreamOptions): Required<AiStreamOptions> {
+  return {
+    ...options,
+    timers: options.timers ?? realTimers,
+    random: options.random ?? Math.random,
+    now: options.now ?? (() => new Date()),
+    socket: options.socket ?? platform.socket,
+    dialogs: options.dialogs ?? platform.dialogs,
+  };
+}
 
 /**
  * The AI stream of one result screen. It outlives the screen: leaving it only drops what the screen
  * lent (`detach`); a live connection runs on until it closes, and its end marker still reports the finish.
  */
-export function createAiStream(options: AiStreamOptions) {
-  const timers = options.timers ?? realTimers;
-  const now = options.now ?? (() => new Date());
+export function createAiStream(given: AiStreamOptions): AiStream {
+  const options = withDefaults(given);
+  const { timers, now, dialogs } = options;
   const state = reactive<AiStreamState>({
     id: '',
     type: '',
@@ -89,15 +106,15 @@ export function createAiStream(options: AiStreamOptions) {
     scrollMarker: 'b0',
   });
   let screen: AiStreamScreen | null = null;
-  let attempt: Attempt | null = null;
-  let retryTimer: unknown;
+  let attempt: StreamAttempt | null = null;
+  const ladder = createRetryLadder(timers);
   let starts = 0;
   let openedSinceReset = false;
   let framesOnScreen = 0;
 
   const typewriter = new Typewriter(state, {
     timers,
-    random: options.random ?? Math.random,
+    random: options.random,
     isCn: () => state.isCn,
     onDone: () => {
       if (state.type === 'runse') state.ai = runseFormat(state.ai);
@@ -111,36 +128,23 @@ export function createAiStream(options: AiStreamOptions) {
   // A status report's failure changes nothing on the screen; the client has shown what it shows.
   const reportStatus = (status: 0 | 1 | 2) => options.api.post(statusPath(status)).catch(() => undefined);
 
-  function cancelRetry(): void {
-    if (retryTimer !== undefined) timers.clearTimeout(retryTimer);
-    retryTimer = undefined;
-  }
-
   function scheduleRetry(): void {
-    cancelRetry();
+    ladder.cancel();
     // A screen that is gone has nobody to show a new attempt to; the service keeps the run it has.
     if (!screen) return;
-    retryTimer = timers.setTimeout(() => {
-      retryTimer = undefined;
-      void getAItype();
-    }, RETRY_DELAY_MS);
+    ladder.schedule(() => void getAItype());
   }
 
   function closeToutiaoSocket(): void {
-    if (!attempt?.connection) return;
-    attempt.closing = true;
-    try {
-      attempt.connection.close(CLOSE_CODE, CLOSE_REASON);
-    } catch {
-      // closing a connection that already failed is of no interest
-    }
+    attempt?.close();
   }
 
   async function getAItype(): Promise<void> {
     closeToutiaoSocket();
     // From here on the closed connection is no longer current: its close must not run a ladder.
+    attempt?.retire();
     attempt = null;
-    cancelRetry();
+    ladder.cancel();
     const start = ++starts;
     let answer: Envelope<AiSelectAnswer> | undefined;
     try {
@@ -162,15 +166,15 @@ export function createAiStream(options: AiStreamOptions) {
     state.aiPlaceHoder = answer?.msg || STREAM_TEXT.connectFailed;
     // The day's runs are used up: the status line says so, and a refresh could only fail.
     if (answer?.error_code === ERROR_CODE_DAILY_LIMIT || !screen) return;
-    const choice = await platform.dialogs.modal({
+    const choice = await dialogs.modal({
       title: STREAM_TEXT.busyTitle,
       content: STREAM_TEXT.busyContent,
       confirmText: STREAM_TEXT.busyConfirm,
     });
     if (!choice.confirm) return;
-    platform.dialogs.showLoading({ title: STREAM_TEXT.wait });
+    dialogs.showLoading({ title: STREAM_TEXT.wait });
     timers.setTimeout(() => {
-      platform.dialogs.hideLoading();
+      dialogs.hideLoading();
       screen?.reload();
     }, BUSY_REFRESH_MS);
   }
@@ -184,48 +188,38 @@ export function createAiStream(options: AiStreamOptions) {
     state.ai = '';
     typewriter.stop();
 
-    const mine: Attempt = { closing: false, ended: false };
-    attempt = mine;
-    const outcome = platform.socket.connect(options.url());
-    state.try_times += 1;
-    if (!outcome.ok) {
-      connectionFailed(outcome.error);
-      return;
-    }
-    state.aiPlaceHoder = STREAM_TEXT.connected;
-    const connection = outcome.connection;
-    mine.connection = connection;
     // Events of a connection that a newer attempt replaced are not this screen's any more.
-    const live = () => attempt === mine;
-
-    connection.onOpen(() => {
-      if (!live()) return;
-      if (!openedSinceReset) {
+    attempt?.retire();
+    attempt = null;
+    const started = openAttempt(options.socket, options.url(), requestFrame, {
+      open() {
+        if (openedSinceReset) return;
         openedSinceReset = true;
         void reportStatus(2);
-      }
-      connection.send(
-        JSON.stringify({ appName: 'rareva', is_rareva: 1, is_xiezuo: 0, info: { rareva_id: state.id, xiezuo_id: 0 } }),
-      );
+      },
+      text: textFrame,
+      end: endMarker,
+      error(error) {
+        void reportStatus(0);
+        void connectErr('出错了', error);
+      },
+      close(event) {
+        if (event.code === STREAM_CLOSE.limit && !state.printer.answer) dailyLimitReached(event.reason);
+        else if (state.printer.answer) state.is_loading = false;
+        else generationFailed();
+      },
     });
-    connection.onMessage((text) => {
-      if (!live() || mine.ended) return;
-      if (text === STREAM_END) endMarker(mine);
-      else textFrame(text);
-    });
-    connection.onError((error) => {
-      if (!live() || mine.closing || mine.ended) return;
-      void reportStatus(0);
-      void connectErr('出错了', error);
-    });
-    connection.onClose((event) => {
-      if (!live() || mine.ended) return;
-      mine.ended = true;
-      if (event.code === STREAM_CLOSE.limit && !state.printer.answer) dailyLimitReached(event.reason);
-      else if (state.printer.answer) state.is_loading = false;
-      else generationFailed();
-    });
+    state.try_times += 1;
+    if (!started.ok) {
+      connectionFailed(started.error);
+      return;
+    }
+    attempt = started.attempt;
+    state.aiPlaceHoder = STREAM_TEXT.connected;
   }
+
+  const requestFrame = () =>
+    JSON.stringify({ appName: 'rareva', is_rareva: 1, is_xiezuo: 0, info: { rareva_id: state.id, xiezuo_id: 0 } });
 
   function textFrame(text: string): void {
     state.printer.answer += text;
@@ -235,8 +229,7 @@ export function createAiStream(options: AiStreamOptions) {
     state.scrollMarker = `b${now().getSeconds()}`;
   }
 
-  function endMarker(mine: Attempt): void {
-    mine.ended = true;
+  function endMarker(): void {
     state.is_loading = false;
     closeToutiaoSocket();
     screen?.scrollTo(state.scrollMarker);
@@ -259,7 +252,7 @@ export function createAiStream(options: AiStreamOptions) {
   }
 
   function connectionFailed(error: SocketError): void {
-    if (state.try_times < MAX_TRIES) {
+    if (ladder.hasTry(state.try_times)) {
       state.aiPlaceHoder = STREAM_TEXT.connectRetry(state.try_times);
       scheduleRetry();
       return;
@@ -270,7 +263,7 @@ export function createAiStream(options: AiStreamOptions) {
   }
 
   function generationFailed(): void {
-    if (state.try_times < MAX_TRIES) {
+    if (ladder.hasTry(state.try_times)) {
       state.aiPlaceHoder = STREAM_TEXT.generateRetry(state.try_times);
       closeToutiaoSocket();
       scheduleRetry();
@@ -281,29 +274,17 @@ export function createAiStream(options: AiStreamOptions) {
     state.is_fail = true;
   }
 
-  /** The failure report: the service's error log, and the retry modal when the service asks for it. */
   async function connectErr(title: string, detail: unknown): Promise<void> {
     state.is_fail = true;
-    options.md.send('LUMARO_RESULT_AI_ERR');
     closeToutiaoSocket();
-    const kind = kindText();
-    let answer: Envelope<{ showmodel?: unknown; content?: unknown }>;
-    try {
-      answer = await options.api.post('/open/rareva/errlog', {
-        title: `websocket ${title}`,
-        content: `作文${kind}。detail:rareva_id=${state.id},err:${JSON.stringify(detail)}`,
-      });
-    } catch {
-      return;
-    }
-    const data = answer.data;
-    if (!data?.showmodel || !screen) return;
-    const choice = await platform.dialogs.modal({
+    const retry = await reportFailure(options, {
       title,
-      content: STREAM_TEXT.retryContent(kind, data.content ? String(data.content) : ''),
-      confirmText: STREAM_TEXT.retryConfirm,
+      detail,
+      essayId: state.id,
+      kind: kindText(),
+      onScreen: () => screen !== null,
     });
-    if (choice.confirm) void getAItype();
+    if (retry) void getAItype();
   }
 
   return {
@@ -313,7 +294,6 @@ export function createAiStream(options: AiStreamOptions) {
     setContent: () => typewriter.setContent(),
     connectErr,
     closeToutiaoSocket,
-    /** Each showing of the screen, and each new correction or polishing, starts counting attempts anew. */
     resetTries(): void {
       state.try_times = 0;
       openedSinceReset = false;
@@ -321,10 +301,9 @@ export function createAiStream(options: AiStreamOptions) {
     attach(host: AiStreamScreen): void {
       screen = host;
     },
-    /** The screen is gone: its typewriter stops, waiting retries are dropped, a live connection runs on. */
     detach(): void {
       screen = null;
-      cancelRetry();
+      ladder.cancel();
       typewriter.stop();
     },
   };

@@ -1,5 +1,5 @@
-import { CODE_OK, type ContentSafeAnswer } from '@lumaro/protocol';
-import type { Api } from '../../config/request.ts';
+import { CODE_OK, ENDPOINTS } from '@lumaro/protocol';
+import { callEndpoint, type Api } from '../../config/request.ts';
 import { log } from '../../platform/index.ts';
 import { anyValue, storage } from '../storage.ts';
 
@@ -14,7 +14,7 @@ export type SafetyOutcome = 'clear' | 'hit' | 'failed';
 /** Asks the service whether the text may be submitted. */
 export async function checkContentSafety(api: Api, text: string): Promise<SafetyOutcome> {
   try {
-    const answer = await api.post<ContentSafeAnswer>('/open/base/toutiao/content_safe?appName=rareva', { text });
+    const answer = await callEndpoint(api, ENDPOINTS.contentSafe, { text }, { appName: 'rareva' });
     if (answer.code !== CODE_OK) return 'failed';
     return answer.data?.data?.[0]?.predicts?.[0]?.hit === true ? 'hit' : 'clear';
   } catch (err) {

@@ -1,5 +1,6 @@
 import type { Envelope, ExportWordAnswer, PageRecord } from '@lumaro/protocol';
-import { CODE_OK } from '@lumaro/protocol';
+import { CODE_OK, ENDPOINTS } from '@lumaro/protocol';
+import { callEndpoint } from '../../config/request.ts';
 import { log, platform } from '../../platform/index.ts';
 import { copyTools } from './copy.ts';
 import type { ToolDeps } from './deps.ts';
@@ -89,7 +90,7 @@ export function exportTools({ api }: ToolDeps) {
 
   /** Stores an essay's attachment list; callers fire it without waiting. */
   function uploadAttach(id: string | number, imglist: PageRecord[]): Promise<Envelope> {
-    return api.post(`/rareva/upload/batch?id=${encodeURIComponent(String(id))}`, { imglist });
+    return callEndpoint(api, ENDPOINTS.attachPages, { imglist }, { id });
   }
 
   return { downloadWord, uploadAttach };

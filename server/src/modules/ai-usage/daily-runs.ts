@@ -5,6 +5,9 @@ import { dialectOf } from '../../db/dialect.ts';
 import '../essay/runs/tables.ts';
 import '../writing/tables.ts';
 import '../account/tables.ts';
+// `app.db` and `app.settings`, which the limit check reads.
+import type {} from '../../plugins/db.ts';
+import type {} from '../../plugins/settings.ts';
 
 const DAY_MS = 24 * 3600 * 1000;
 

@@ -1,16 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fp from 'fastify-plugin';
-import {
-  AnyEnvelope,
-  AttachBatchBody,
-  CODE_OK,
-  ContentSafeAnswer,
-  ContentSafeBody,
-  CreateEssayBody,
-  CreatedEssay,
-  Envelope,
-  EssayIdQuery,
-} from '@lumaro/protocol';
+import { CODE_OK, ENDPOINTS } from '@lumaro/protocol';
+import { routeOf } from '../../endpoint-schema.ts';
 import { signedIn } from '../../plugins/auth.ts';
 import { passed, Refusal } from '../../refusal.ts';
 import { ESSAY_RULE, essayFor } from './access.ts';
@@ -24,13 +15,10 @@ import { buildContentSafety } from './safety/content-safety.ts';
 const essayRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const contentSafety = buildContentSafety(app.settings);
 
-  app.post(
-    '/zev/rareva/new',
-    {
-      preHandler: app.requireUser,
-      schema: { body: CreateEssayBody, response: { 200: Envelope(CreatedEssay) } },
-    },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.createEssay),
+    preHandler: app.requireUser,
+    handler: async (request) => {
       const user = signedIn(request);
       const { imglist, runse_info, ...fields } = passed(readEssayRequest(request.body)).value;
 
@@ -59,30 +47,26 @@ const essayRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       return { code: CODE_OK, data: { id: essay.id } };
     },
-  );
+  });
 
-  app.post(
-    '/rareva/upload/batch',
-    {
-      preHandler: app.requireUser,
-      schema: { querystring: EssayIdQuery, body: AttachBatchBody, response: { 200: AnyEnvelope } },
-    },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.attachPages),
+    preHandler: app.requireUser,
+    handler: async (request) => {
       const essay = await essayFor(app, request.query.id, signedIn(request), ESSAY_RULE.owner);
       // The review screen always sends its (empty) list; an empty batch must not hide photos sent before.
       if (request.body.imglist.length > 0) await saveAttachments(app.db, essay.id, request.body.imglist);
       return { code: CODE_OK };
     },
-  );
+  });
 
-  app.post(
-    '/open/base/toutiao/content_safe',
-    { schema: { body: ContentSafeBody, response: { 200: Envelope(ContentSafeAnswer) } } },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.contentSafe),
+    handler: async (request) => {
       const { hit } = await contentSafety.check(request.body.text);
       return { code: CODE_OK, data: { data: [{ predicts: [{ hit }] }] } };
     },
-  );
+  });
 };
 
 export default fp(essayRoutes, { name: 'essay-routes', dependencies: ['auth', 'jobs'], encapsulate: true });

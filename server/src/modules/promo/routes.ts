@@ -4,7 +4,6 @@ import fp from 'fastify-plugin';
 import {
   AnyEnvelope,
   AppNameQuery,
-  CODE_FAIL,
   CODE_OK,
   Envelope,
   FanliPage,
@@ -20,6 +19,7 @@ import { claimOnce, hasClaimed } from './haoping.ts';
 import { PROMO_MSG } from './messages.ts';
 import { inviteCodeOf } from './referrals.ts';
 import { listShequn } from './shequn.ts';
+import { Refusal } from '../../refusal.ts';
 
 const promoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -62,13 +62,13 @@ const promoRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const user = signedIn(request);
       const img = request.body.img?.trim() ?? '';
-      if (img === '') return { code: CODE_FAIL, msg: PROMO_MSG.noScreenshot };
+      if (img === '') throw new Refusal(PROMO_MSG.noScreenshot);
       // Only a picture this account put into our store can be checked by an operator.
       const object = await findObjectByUrl(app.db, app.objectStorage, img);
       if (!object || object.user_id !== user.id || !object.content_type.startsWith('image/')) {
-        return { code: CODE_FAIL, msg: PROMO_MSG.notYourScreenshot };
+        throw new Refusal(PROMO_MSG.notYourScreenshot);
       }
-      if (!(await claimOnce(app.db, user.id, img))) return { code: CODE_FAIL, msg: PROMO_MSG.once };
+      if (!(await claimOnce(app.db, user.id, img))) throw new Refusal(PROMO_MSG.once);
       return { code: CODE_OK, msg: PROMO_MSG.claimed };
     },
   );
