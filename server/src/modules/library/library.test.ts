@@ -43,6 +43,9 @@ describeEachDialect('model essay library', (dialect) => {
     ids.horse = await add('**草原**\n一匹马在草原上奔跑，鬃毛在风里飘动。');
     ids.soon = await add('**等待**\n我马上就到，你再等一会儿。');
     ids.hidden = await add('**秘密花园**\n这是一篇还没有公开的独角兽作文。', false);
+    // The newest by its time, not by luck: essays added within one millisecond tie on it.
+    const later = new Date(Date.now() + 60_000).toISOString();
+    await t.db.updateTable('fanwen').set({ createtime: later }).where('id', '=', ids.soon).execute();
   });
   afterAll(() => t?.close());
 
