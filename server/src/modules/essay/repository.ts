@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Insertable } from 'kysely';
-import { RUN_FAILED, RUN_FINISHED, RUN_RUNNING } from '@lumaro/protocol';
+import { ESSAY_TYPE, RUN_FAILED, RUN_FINISHED, RUN_RUNNING } from '@lumaro/protocol';
 import type { Db } from '../../db/database.ts';
 import { isUniqueViolation, nowIso } from '../../db/dialect.ts';
 import { isAdministrator } from '../account/administrator.ts';
@@ -201,6 +201,18 @@ export async function sweepStaleEssays(db: Db, before: string): Promise<void> {
       ),
     )
     .execute();
+}
+
+/** Homework corrections still without a result: each should have a correction job, waiting, running or ended. */
+export async function homeworkCorrectionsWithoutResult(db: Db): Promise<number[]> {
+  const rows = await db
+    .selectFrom('rareva')
+    .select('id')
+    .where('zuoye_id', '!=', '')
+    .where('type', '=', ESSAY_TYPE.correction)
+    .where('ai', '=', '')
+    .execute();
+  return rows.map((row) => row.id);
 }
 
 /** Homework uploads are essays that name the homework (and the student); answers how many went. */

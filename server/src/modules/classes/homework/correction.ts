@@ -1,7 +1,13 @@
 import type { PageRecord } from '@lumaro/protocol';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { createEssay, currentAttachments, findEssay, saveRecognisedText } from '../../essay/repository.ts';
+import {
+  createEssay,
+  currentAttachments,
+  findEssay,
+  homeworkCorrectionsWithoutResult,
+  saveRecognisedText,
+} from '../../essay/repository.ts';
 import type { RunOutcome } from '../../essay/runs/live-run.ts';
 import { ESSAY_STATUS, type Essay } from '../../essay/tables.ts';
 import { detectIsCn, titleOf } from '../../essay/text.ts';
@@ -106,6 +112,23 @@ export async function correctHomeworkEssay(app: FastifyInstance, essayId: number
   if ((await runToEnd(app, polishing)) !== 'finished') throw new CorrectionFailed('polishing');
 }
 
+const KEYS_PER_LOOKUP = 500;
+
+/**
+ * An essay stored just before its process died has no job, and would stay "批改中" for ever: every
+ * start gives such essays theirs (a key already queued is left alone).
+ */
+async function queueForgottenEssays(app: FastifyInstance): Promise<void> {
+  const keys = (await homeworkCorrectionsWithoutResult(app.db)).map(String);
+  for (let from = 0; from < keys.length; from += KEYS_PER_LOOKUP) {
+    const chunk = keys.slice(from, from + KEYS_PER_LOOKUP);
+    const known = await app.jobs.states(HOMEWORK_QUEUE, chunk);
+    for (const key of chunk) {
+      if (!known.has(key)) await app.jobs.send<HomeworkJob>(HOMEWORK_QUEUE, { essayId: Number(key) }, key);
+    }
+  }
+}
+
 /** Works the homework queue in this process once the service is ready. */
 export default fp(
   async (app) => {
@@ -120,9 +143,11 @@ export default fp(
       expireMs: app.settings.runSilenceTimeoutMs * 3,
       concurrency,
     });
-    if (concurrency === 0) return;
     app.addHook('onReady', async () => {
-      await app.jobs.work<HomeworkJob>(HOMEWORK_QUEUE, (job) => correctHomeworkEssay(app, job.data.essayId));
+      await queueForgottenEssays(app);
+      if (concurrency > 0) {
+        await app.jobs.work<HomeworkJob>(HOMEWORK_QUEUE, (job) => correctHomeworkEssay(app, job.data.essayId));
+      }
     });
   },
   { name: 'homework-correction', dependencies: ['jobs', 'essay-runs', 'ocr', 'object-storage'], fastify: '5.x' },

@@ -9,6 +9,8 @@ import {
   type TestApp,
 } from '../../../../test/harness.ts';
 import type { FastifyInstance } from 'fastify';
+import { createEssay } from '../../essay/repository.ts';
+import { essayFields } from '../../essay/runs/test-fixtures.ts';
 import { sql } from 'kysely';
 import type { Db, DialectName } from '../../../db/database.ts';
 
@@ -250,7 +252,7 @@ describeEachDialect('homework correction against a failing model server', (diale
 });
 
 describeEachDialect('homework correction across a restart', (dialect) => {
-  it('finishes every essay once after the service stopped mid-batch and a try was cut off', async () => {
+  it('finishes every essay once after the service stopped mid-batch, a try was cut off and a job never sent', async () => {
     const settings = {
       homeworkRetries: 2,
       homeworkRetryDelayMs: 10,
@@ -261,8 +263,19 @@ describeEachDialect('homework correction across a restart', (dialect) => {
     };
     const t = await makeTestApp({ dialect, settings });
     try {
-      const setup = await classWithHomework(t.app, 12);
-      for (const [i, id] of setup.students.entries()) await submit(t.app, setup, id, essayOf(i));
+      const setup = await classWithHomework(t.app, 13);
+      const [last, ...handedIn] = [...setup.students].reverse();
+      for (const [i, id] of handedIn.reverse().entries()) await submit(t.app, setup, id, essayOf(i));
+      // Handed in as the process died: the essay was stored, its job never sent.
+      await createEssay(
+        t.db,
+        essayFields(setup.teacher.user.id, {
+          content: essayOf(12),
+          zuoye_id: String(setup.zuoyeId),
+          student_id: String(last),
+          is_banji: 1,
+        }),
+      );
       await t.app.close();
       const { db } = await import('../../../db/connect.ts').then((m) => m.connect(t.app.settings));
       await cutOffOneTry(db, dialect);
@@ -271,12 +284,12 @@ describeEachDialect('homework correction across a restart', (dialect) => {
       const again = await buildApp({ ...t.app.settings, logLevel: 'silent' });
       await again.ready();
       try {
-        await expect.poll(() => states(again, setup), { timeout: 60_000, interval: 200 }).toEqual(Array(12).fill(2));
+        await expect.poll(() => states(again, setup), { timeout: 60_000, interval: 200 }).toEqual(Array(13).fill(2));
         const runs = await again.db.selectFrom('rareva_runs').select('rareva_id').where('status', '=', 1).execute();
         expect(new Set(runs.map((r) => r.rareva_id)).size).toBe(runs.length);
         expect(
           await again.db.selectFrom('rareva').select('id').where('zuoye_id', '=', String(setup.zuoyeId)).execute(),
-        ).toHaveLength(12);
+        ).toHaveLength(13);
       } finally {
         await again.close();
       }
