@@ -1,8 +1,7 @@
-import fastifyWebsocket from '@fastify/websocket';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { loggerOptions, OneLinePerRequest } from './logging.ts';
-import { apiRoutes, rootRoutes } from './modules/index.ts';
+import { apiRoutes, rootRoutes, streamRoutes } from './modules/index.ts';
 import objectStorage from './modules/media/storage/plugin.ts';
 import administrator from './plugins/administrator.ts';
 import ai from './plugins/ai/plugin.ts';
@@ -12,6 +11,7 @@ import errors, { clientErrorHandler, frameworkErrors } from './plugins/errors.ts
 import jobs from './plugins/jobs/plugin.ts';
 import ocr from './plugins/ocr/plugin.ts';
 import settingsPlugin from './plugins/settings.ts';
+import streamTransport from './plugins/stream-transport.ts';
 import validation from './plugins/validation.ts';
 import webApp from './plugins/web-app.ts';
 import { loadSettings, type Settings } from './settings.ts';
@@ -44,10 +44,9 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
     await app.register(objectStorage);
     await app.register(ai);
     await app.register(ocr);
-    // Request frames are small JSON records; refuse anything large before it is buffered.
-    await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
     for (const routes of apiRoutes) await app.register(routes, { prefix: API_PREFIX });
     for (const routes of rootRoutes) await app.register(routes);
+    await app.register(streamTransport, { routes: streamRoutes });
     await app.register(webApp);
   } catch (error) {
     // A start that fails (a clash in the settings, a database that refuses) lets go of what it opened.

@@ -67,14 +67,15 @@ export const apiRoutes = [
   contestRoutes,
 ];
 
-/** Route plugins whose paths lie outside /opi (beacon, streams under /ows, files, downloads). */
+/** Route plugins whose paths lie outside /opi (beacon, files, downloads). */
 export const rootRoutes = [
   beaconRoutes,
   legalRoutes,
   versionDownloads,
   mediaPostRoutes,
   mediaFileRoutes,
-  essayStreamRoutes,
   exportDownloads,
-  writingStreamRoutes,
 ];
+
+/** The AI streams under /ows, the only routes on the WebSocket transport. */
+export const streamRoutes = [essayStreamRoutes, writingStreamRoutes];

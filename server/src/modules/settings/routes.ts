@@ -10,16 +10,19 @@ import {
   SceneBody,
   ServerSettingQuery,
 } from '@lumaro/protocol';
-import { getServerSetting, saveErrorReport, saveLaunchScene } from './repository.ts';
+import { keepServerSettings } from './kept-settings.ts';
+import { saveErrorReport, saveLaunchScene } from './repository.ts';
 
 export const UNKNOWN_SETTING_MSG = '配置不存在';
 
 const settingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const serverSettings = keepServerSettings(app.db, app.dataVersion);
+
   app.get(
     '/open/server_settings',
     { schema: { querystring: ServerSettingQuery, response: { 200: AnyEnvelope } } },
     async (request) => {
-      const value = await getServerSetting(app.db, request.query.name);
+      const value = await serverSettings.get(request.query.name);
       return value === undefined ? { code: CODE_FAIL, msg: UNKNOWN_SETTING_MSG } : { code: CODE_OK, data: value };
     },
   );
@@ -44,4 +47,4 @@ const settingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 };
 
-export default fp(settingsRoutes, { name: 'settings-routes', dependencies: ['auth'], encapsulate: true });
+export default fp(settingsRoutes, { name: 'settings-routes', dependencies: ['auth', 'db'], encapsulate: true });
