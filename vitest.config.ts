@@ -6,6 +6,7 @@ import { defineConfig } from 'vitest/config';
 const env = { AI_BUILTIN_PIECE_INTERVAL_MS: '0' };
 // A test that waits for a state gives a busy machine time to reach it; a state never reached still fails.
 const expect = { poll: { timeout: 10_000 } };
+const setupFiles = ['test/wait-for-state.ts'];
 
 export default defineConfig({
   test: {
@@ -21,6 +22,7 @@ export default defineConfig({
           hookTimeout: 60000,
           env,
           expect,
+          setupFiles,
         },
       },
       {
@@ -30,6 +32,7 @@ export default defineConfig({
           name: 'app',
           env,
           expect,
+          setupFiles,
           include: ['app/**/*.test.ts'],
           environment: 'happy-dom',
           testTimeout: 20000,

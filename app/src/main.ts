@@ -8,6 +8,7 @@ import { followForeground, startScreens } from './launch/start.ts';
 import { routeTable } from './pages.ts';
 import { installPlatform } from './platform/index.ts';
 import { createWebPlatform, launchUrl, registerUpdateWorker, syncAddressBar } from './platform/web/index.ts';
+import { pageWindow } from './platform/web/page.ts';
 
 const web = createWebPlatform(routeTable);
 installPlatform(web);
@@ -17,7 +18,7 @@ registerUpdateWorker();
 const app = createApp(App, { stack: web.navigation });
 installAppObjects(app);
 
-const url = launchUrl(window);
+const url = launchUrl(pageWindow());
 syncAddressBar(web.navigation);
 startScreens(web.navigation, url);
 followForeground(web.navigation);

@@ -90,6 +90,36 @@ export const SandboxOrder = Type.Object({
 });
 export type SandboxOrder = Static<typeof SandboxOrder>;
 
+/** The order parameters of a WeChat Pay APP payment, signed by the service for the WeChat app. */
+export const WechatPayAppOrder = Type.Object({
+  appid: Type.String(),
+  partnerid: Type.String(),
+  prepayid: Type.String(),
+  package: Type.String(),
+  noncestr: Type.String(),
+  timestamp: Type.String(),
+  sign: Type.String(),
+});
+export type WechatPayAppOrder = Static<typeof WechatPayAppOrder>;
+
+/** An order the iOS app pays by buying `productId` in the App Store, then confirms with its receipt. */
+export const AppleIapOrder = Type.Object({
+  provider: Type.Literal('appleiap'),
+  productId: Type.String(),
+  orderNumber: Type.String(),
+});
+export type AppleIapOrder = Static<typeof AppleIapOrder>;
+
+/** The iOS app's confirmation of an App Store purchase; `info` is the purchase result as JSON text. */
+export const IosPaySuccessBody = Type.Object({
+  orderNumber: Type.String({ minLength: 1, maxLength: 64 }),
+  secret: Type.String({ maxLength: 64 }),
+  transactionReceipt: Type.String({ minLength: 1, maxLength: 512 * 1024 }),
+  version: Type.Optional(Type.Union([Type.String({ maxLength: 40 }), Type.Number()])),
+  info: Type.Optional(Type.String({ maxLength: 64 * 1024 })),
+});
+export type IosPaySuccessBody = Static<typeof IosPaySuccessBody>;
+
 /** The pay answer carries `order_id` and `orderNumber` beside `data`, at the envelope's top level. */
 export const SaishiPayEnvelope = Type.Object({
   code: Type.Integer(),

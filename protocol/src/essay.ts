@@ -4,6 +4,11 @@ import { Type, type Static } from '@sinclair/typebox';
 export const ESSAY_MAX_LENGTH = 5000;
 /** Shortest text the review screen lets through; typed entry has no minimum. */
 export const REVIEW_MIN_LENGTH = 50;
+/** Page photos one essay may have. */
+export const ESSAY_PAGES_MAX = 6;
+
+/** An essay record's `type`: what the AI does with it. */
+export const ESSAY_TYPE = { correction: 0, polishing: 1 } as const;
 
 /** Request kinds as the query key `type` carries them: empty text = correction. */
 export const REQUEST_KIND_CORRECTION = '';
@@ -34,8 +39,7 @@ export const PageRecord = Type.Object(
 );
 export type PageRecord = Static<typeof PageRecord>;
 
-/** At most six pages per essay. */
-export const PageList = Type.Array(PageRecord, { maxItems: 6 });
+export const PageList = Type.Array(PageRecord, { maxItems: ESSAY_PAGES_MAX });
 
 /**
  * Body of POST /zev/rareva/new. Members are loosely typed on purpose: each caller sends its own

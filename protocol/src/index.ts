@@ -20,3 +20,4 @@ export * from './writing.ts';
 export * from './profile.ts';
 export * from './community.ts';
 export * from './contest.ts';
+export * from './promo.ts';

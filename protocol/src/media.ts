@@ -5,8 +5,8 @@ export const OSS_POST_PATH = '/upload/oss';
 export const BOS_POST_PATH = '/upload/bos';
 export const FILES_PATH = '/files';
 
-/** The only directories a BOS-style post may write into: homework pages and essay pages. */
-export const BOS_DIRECTORIES = ['zuoye', 'rareva'] as const;
+/** The only directories a BOS-style post may write into: homework pages, essay pages and review screenshots. */
+export const BOS_DIRECTORIES = ['zuoye', 'rareva', 'haoping'] as const;
 
 /** One directory name: what `type` of the credential call and the first key segment may be. */
 export const DIRECTORY_PATTERN = '^[A-Za-z0-9_-]{1,32}$';

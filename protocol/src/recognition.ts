@@ -1,10 +1,10 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { PageRecord } from './essay.ts';
+import { ESSAY_PAGES_MAX, PageRecord } from './essay.ts';
 
 export const RECOGNITION_PATH = '/base/ocr/rareva_ocr';
 
 /** Pages one recognition may carry. */
-export const RECOGNITION_MAX_PAGES = 6;
+export const RECOGNITION_MAX_PAGES = ESSAY_PAGES_MAX;
 
 /**
  * Body of POST /base/ocr/rareva_ocr. The list may be longer than the limit so that a seventh

@@ -90,7 +90,7 @@ const oneOf =
   };
 
 const AI_PROVIDERS = ['builtin', 'openai'] as const;
-const PAYMENT_PROVIDERS = ['sandbox', 'none'] as const;
+const PAYMENT_PROVIDERS = ['sandbox', 'none', 'wechatpay'] as const;
 
 const define = <T>(setting: SettingDefinition<T>) => setting;
 
@@ -334,8 +334,94 @@ export const SETTINGS = {
     env: 'PAYMENT_PROVIDER',
     default: 'sandbox',
     meaning:
-      'how contest entry fees are paid: sandbox (paid at once and labelled 测试支付, development only, refused when NODE_ENV=production) or none (online payment switched off: registrations stay unpaid)',
+      'how contest entry fees are paid: wechatpay (WeChat Pay v3 APP payment, WECHATPAY_* settings), sandbox (paid at once and labelled 测试支付, development only, refused when NODE_ENV=production) or none (online payment switched off: registrations stay unpaid)',
     parse: oneOf(PAYMENT_PROVIDERS),
+  }),
+  wechatpayApiBase: define({
+    env: 'WECHATPAY_API_BASE',
+    default: 'https://api.mch.weixin.qq.com',
+    meaning: "base URL of WeChat Pay's v3 API (orders are created at /v3/pay/transactions/app)",
+    parse: (raw) => raw.trim().replace(/\/+$/, ''),
+  }),
+  wechatpayMchId: define({
+    env: 'WECHATPAY_MCH_ID',
+    default: '',
+    meaning: 'the WeChat Pay merchant id (mchid)',
+    parse: (raw) => raw.trim(),
+  }),
+  wechatpayAppId: define({
+    env: 'WECHATPAY_APP_ID',
+    default: '',
+    meaning: "the app's WeChat open-platform app id the merchant account is bound to (appid of every order)",
+    parse: (raw) => raw.trim(),
+  }),
+  wechatpayMerchantKey: define({
+    env: 'WECHATPAY_MERCHANT_KEY',
+    default: '',
+    meaning:
+      "the merchant API private key (apiclient_key.pem) that signs every request and the app's order parameters: the PEM itself, or the path of its file (relative to the checkout); never logged",
+    parse: text,
+  }),
+  wechatpayMerchantSerial: define({
+    env: 'WECHATPAY_MERCHANT_SERIAL',
+    default: '',
+    meaning: 'serial number of the merchant API certificate belonging to WECHATPAY_MERCHANT_KEY',
+    parse: (raw) => raw.trim(),
+  }),
+  wechatpayApiV3Key: define({
+    env: 'WECHATPAY_APIV3_KEY',
+    default: '',
+    meaning: 'the 32-character APIv3 key that decrypts payment notifications; never logged',
+    parse: text,
+  }),
+  wechatpayPlatformKey: define({
+    env: 'WECHATPAY_PLATFORM_KEY',
+    default: '',
+    meaning:
+      "WeChat Pay's platform certificate or WeChat Pay public key that signs its answers and notifications: the PEM itself, or the path of its file (relative to the checkout)",
+    parse: text,
+  }),
+  wechatpayPlatformSerial: define({
+    env: 'WECHATPAY_PLATFORM_SERIAL',
+    default: '',
+    meaning:
+      'serial number of that platform certificate (or the public key id, PUB_KEY_ID_…); signatures naming another are refused',
+    parse: (raw) => raw.trim(),
+  }),
+  wechatpayNotifyUrl: define({
+    env: 'WECHATPAY_NOTIFY_URL',
+    default: '',
+    meaning:
+      "the https address WeChat Pay posts payment notifications to: this service's /opi/z18/saishi/wxpay_notify as the internet reaches it",
+    parse: (raw) => raw.trim(),
+  }),
+  applePayVerifyUrl: define({
+    env: 'APPLE_PAY_VERIFY_URL',
+    default: 'https://buy.itunes.apple.com/verifyReceipt',
+    meaning:
+      "Apple's receipt verification address; https://sandbox.itunes.apple.com/verifyReceipt for test purchases (a test receipt is refused by the production address)",
+    parse: (raw) => raw.trim(),
+  }),
+  applePaySecret: define({
+    env: 'APPLE_PAY_SECRET',
+    default: '',
+    meaning:
+      "the 17-character text the iOS app sends with every purchase confirmation; empty: in-app purchases are refused. It ships inside the app, so Apple's answer on the receipt is what authorises",
+    parse: text,
+  }),
+  applePayProducts: define({
+    env: 'APPLE_PAY_PRODUCTS',
+    default: '',
+    meaning:
+      'the App Store product of each entry option, as option id=product id pairs separated by commas (101=com.example.entry990); an option without one cannot be bought in the iOS app',
+    parse: appleProducts,
+  }),
+  applePayPassword: define({
+    env: 'APPLE_PAY_PASSWORD',
+    default: '',
+    meaning:
+      "the app's App Store shared secret sent to Apple with each receipt (optional for one-off purchases); never logged",
+    parse: text,
   }),
   smsWebhookUrl: define({
     env: 'SMS_WEBHOOK_URL',
@@ -523,6 +609,20 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     throw new Error('Settings ADMIN_USER_ID and ADMIN_TEL name the administrator together: set both or neither');
   }
   return loaded;
+}
+
+/** Entry option id → App Store product id. */
+function appleProducts(raw: string, env: string): ReadonlyMap<number, string> {
+  const products = new Map<number, string>();
+  for (const pair of raw
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean)) {
+    const match = /^(\d+)\s*=\s*(\S+)$/.exec(pair);
+    if (!match) throw new Error(`Setting ${env} must be option id=product id pairs separated by commas, got "${pair}"`);
+    products.set(Number(match[1]), match[2]);
+  }
+  return products;
 }
 
 /** A whole number in a range: the recognition workers' sizes and limits. */

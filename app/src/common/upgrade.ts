@@ -2,7 +2,7 @@ import { CODE_OK } from '@lumaro/protocol';
 import { $api, type Api } from '../config/request.ts';
 import { log, platform } from '../platform/index.ts';
 import { isRecord } from '../store/index.ts';
-import { compareVersions } from './compare-versions.ts';
+import { compareVersions } from '../platform/compare-versions.ts';
 import { verifyPackage, type PublishedPackage } from './package-signature.ts';
 import { updateSettings, type UpdateSettings } from './update-settings.ts';
 

@@ -1,3 +1,4 @@
+import { pageOrigin } from '../platform/web/page.ts';
 /** Kinds of sibling mini program `goMini` can open: thesis writing, dictation correction. */
 export type MiniKind = 'lunwen' | 'tingxie';
 
@@ -49,4 +50,4 @@ export function readDeploySettings(env: Env, origin: string): DeploySettings {
   };
 }
 
-export const deploy = readDeploySettings(import.meta.env, location.origin);
+export const deploy = readDeploySettings(import.meta.env, pageOrigin());

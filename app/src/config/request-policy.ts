@@ -59,16 +59,20 @@ export function receive(data: unknown): Envelope<any> {
   return body;
 }
 
-/** Shows what a failed call means to the user; returns the failure record to fail the call with. */
-export function fail(err: unknown): HttpFailure {
+/**
+ * Shows what a failed call means to the user; returns the failure record to fail the call with.
+ * `over`: a refused sign-in opens the login screen over the caller's screen.
+ */
+export function fail(err: unknown, over = false): HttpFailure {
   const failure: HttpFailure = isHttpFailure(err) ? err : { errMsg: String(err) };
   try {
     const body = isRecord(failure.data) ? failure.data : undefined;
     if (failure.statusCode === 401 || body?.code === CODE_SIGNED_OUT) {
+      const login = over ? signInOver : openLogin;
       if (body?.err_code === ERR_CODE_SHOW_FIRST) {
-        void showModal('提示', messageOf(body), false).then((confirmed) => confirmed && openLogin());
+        void showModal('提示', messageOf(body), false).then((confirmed) => confirmed && login());
       } else {
-        openLogin();
+        login();
       }
     } else if (failure.errMsg.includes('fail')) {
       platform.dialogs.toast({ title: '网络异常', icon: 'none' });

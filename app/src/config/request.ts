@@ -14,9 +14,14 @@ export const BASE_URL = deploy.baseUrls.production.url;
 
 export type Params = Record<string, unknown>;
 
+export interface CallOptions {
+  /** A refused sign-in opens the login screen over this screen, which keeps its work, not in its place. */
+  signInOver?: boolean;
+}
+
 export interface Api {
   get<T = any>(path: string, params?: Params): Promise<Envelope<T>>;
-  post<T = any>(path: string, body?: Params): Promise<Envelope<T>>;
+  post<T = any>(path: string, body?: Params, options?: CallOptions): Promise<Envelope<T>>;
   put<T = any>(path: string, body: Params): Promise<Envelope<T>>;
   del<T = any>(path: string, body?: Params): Promise<Envelope<T>>;
 }
@@ -58,20 +63,20 @@ function withQuery(path: string, params?: Params): string {
 }
 
 export function createApi({ store, baseUrl, timeout = REQUEST_TIMEOUT }: ApiOptions): Api {
-  function send(method: HttpMethod, path: string, data?: unknown): Promise<Envelope<any>> {
+  function send(method: HttpMethod, path: string, data?: unknown, options: CallOptions = {}): Promise<Envelope<any>> {
     const token = accessToken(store);
     const header: Record<string, string> = token ? { accessToken: token } : {};
     return platform.http.request({ url: baseUrl + path, method, data, header, timeout }).then(
       (res) => receive(res.data),
       (err) => {
-        throw fail(err);
+        throw fail(err, options.signInOver);
       },
     );
   }
 
   return {
     get: (path, params) => send('GET', withQuery(path, params)),
-    post: (path, body) => send('POST', path, body),
+    post: (path, body, options) => send('POST', path, body, options),
     put: (path, body) => send('PUT', path, body),
     del: (path, body) => send('DELETE', path, body),
   };

@@ -1,6 +1,7 @@
 import type { ScreenStack } from '../platform/web/screen-stack.ts';
 import { parseRouteUrl } from '../platform/web/route-url.ts';
 import { runLaunchStep, runShowStep } from './launch-step.ts';
+import { pageDocument } from '../platform/web/page.ts';
 
 /** Launch step first, so the first screen finds the launch keys already stored. */
 export function startScreens(stack: ScreenStack, url: string): void {
@@ -9,7 +10,7 @@ export function startScreens(stack: ScreenStack, url: string): void {
 }
 
 /** The page going out of view is the app going to the background. Returns the stop function. */
-export function followForeground(stack: ScreenStack, doc: Document = document): () => void {
+export function followForeground(stack: ScreenStack, doc: Document = pageDocument()): () => void {
   const onChange = () => {
     const visible = doc.visibilityState === 'visible';
     if (visible) runShowStep(stack.top?.query ?? {});

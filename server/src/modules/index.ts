@@ -19,6 +19,9 @@ import libraryRoutes from './library/routes.ts';
 import profileRoutes from './profile/routes.ts';
 import communityRoutes from './community/routes.ts';
 import contestRoutes from './contest/routes.ts';
+import wechatpayNotifyRoutes from './contest/wechatpay-notify-routes.ts';
+import iosPayRoutes from './contest/ios-pay-routes.ts';
+import promoRoutes from './promo/routes.ts';
 import legalRoutes from './login/legal/routes.ts';
 import loginRoutes from './login/routes.ts';
 import mediaFileRoutes from './media/file-routes.ts';
@@ -65,6 +68,9 @@ export const apiRoutes = [
   writingRoutes,
   writingUnitRoutes,
   contestRoutes,
+  wechatpayNotifyRoutes,
+  iosPayRoutes,
+  promoRoutes,
 ];
 
 /** Route plugins whose paths lie outside /opi (beacon, files, downloads). */

@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { CODE_FAIL } from '@lumaro/protocol';
+import { isRefusal } from '../refusal.ts';
 import { FORBIDDEN_CHARACTER } from './validation.ts';
 
 export const NOT_FOUND_MSG = '接口不存在';
@@ -86,8 +87,8 @@ export function clientErrorHandler(this: FastifyInstance, error: Error & { code?
 }
 
 /**
- * Every failure leaves as an envelope. A refusal of what the app sends (its schema) is HTTP 200 with
- * code 0, so the app shows the message; unknown paths are 404, what no app sends 4xx, the rest 500.
+ * Every failure leaves as an envelope. A refusal (a thrown `Refusal`, or the schema refusing what the app
+ * sends) is HTTP 200 with code 0, so the app shows the message; unknown paths are 404, what no app sends 4xx, the rest 500.
  */
 export default fp(
   async (app) => {
@@ -103,6 +104,7 @@ export default fp(
     });
 
     app.setErrorHandler((error: FastifyError, request, reply) => {
+      if (isRefusal(error)) return reply.code(200).send({ code: CODE_FAIL, msg: error.msg, ...error.extra });
       if (error.validation) {
         return reply
           .code(200)

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { ERROR_CODE_DAILY_LIMIT, STREAM_CLOSE, type AiSelectAnswer, type Envelope } from '@lumaro/protocol';
+import { ERROR_CODE_DAILY_LIMIT, ESSAY_TYPE, STREAM_CLOSE, type AiSelectAnswer, type Envelope } from '@lumaro/protocol';
 import type { Api } from '../../config/request.ts';
 import { platform, type SocketConnection, type SocketError } from '../../platform/index.ts';
 import type { Md } from '../md.ts';
@@ -246,7 +246,7 @@ export function createAiStream(options: AiStreamOptions) {
     }
     void reportStatus(1).then(() => {
       const record = options.record();
-      if (record?.type === 1 && record.is_banji === 0) screen?.practiceQuestions();
+      if (record?.type === ESSAY_TYPE.polishing && record.is_banji === 0) screen?.practiceQuestions();
     });
   }
 

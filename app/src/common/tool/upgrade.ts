@@ -1,7 +1,7 @@
 import { CODE_OK } from '@lumaro/protocol';
 import { log, platform } from '../../platform/index.ts';
 import { isRecord } from '../../store/index.ts';
-import { compareVersions } from '../compare-versions.ts';
+import { compareVersions } from '../../platform/compare-versions.ts';
 import { currentDevice } from '../upgrade.ts';
 import { updateSettings, type UpdateSettings } from '../update-settings.ts';
 import type { ToolDeps } from './deps.ts';

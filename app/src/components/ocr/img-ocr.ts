@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { CODE_OK } from '@lumaro/protocol';
+import { CODE_OK, ESSAY_PAGES_MAX } from '@lumaro/protocol';
 import { deploy } from '../../config/deploy.ts';
 import { $api } from '../../config/request.ts';
 import { checkISImage, getImgSize, imageConver, uploadBos } from '../../config/upload_bos.ts';
@@ -56,7 +56,7 @@ export function useImgOcr(options: ImgOcrOptions, deps: PipelineDeps = appImgOcr
   async function pick(source: PictureSource): Promise<void> {
     if (!state.permissions[source]) options.openPermission(source);
     // With cropping only the last picture goes on, so the album offers one.
-    const count = source === 'camera' || options.need_cut ? 1 : 6;
+    const count = source === 'camera' || options.need_cut ? 1 : ESSAY_PAGES_MAX;
     let paths: string[];
     try {
       paths = await platform.camera.chooseImage({ count, sourceType: [source], sizeType: ['compressed'] });

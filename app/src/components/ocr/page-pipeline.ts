@@ -107,9 +107,10 @@ export function recognisePages(
   { api, recognitionKey }: PipelineDeps,
   pages: readonly PageRecord[],
 ): Promise<Envelope<RecognitionAnswer>> {
-  return api.post<RecognitionAnswer>(RECOGNITION_PATH, {
-    secret: recognitionKey,
-    img_list: pages.map((page) => ({ ...page })),
-    appName: 'rareva',
-  });
+  return api.post<RecognitionAnswer>(
+    RECOGNITION_PATH,
+    { secret: recognitionKey, img_list: pages.map((page) => ({ ...page })), appName: 'rareva' },
+    // The pages stay photographed while the user signs in again.
+    { signInOver: true },
+  );
 }

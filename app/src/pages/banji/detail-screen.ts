@@ -13,7 +13,7 @@ import {
   isClassAdmin,
   NEW_CLASS_KEY,
   type ShareCard,
-} from './class-rules.ts';
+} from '../../common/classes/class-rules.ts';
 
 export const NEW_CLASS_HINT =
   '新班级创建成功，老师自用（无需学生参与）可以点击右上角【班级管理】，录入学生名单。如果需要学生自己上传作文，请点击下方创建作业后，直接分享';

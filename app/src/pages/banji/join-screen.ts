@@ -4,7 +4,7 @@ import { $api, type Api } from '../../config/request.ts';
 import { platform } from '../../platform/index.ts';
 import type { PageQuery } from '../../platform/page/index.ts';
 import { readLocalStorage, state as storeState } from '../../store/index.ts';
-import { nameFits, WAIT } from './class-rules.ts';
+import { nameFits, WAIT } from '../../common/classes/class-rules.ts';
 
 export const JOIN_TEXT = {
   name: '请正确输入学生姓名,2-5个字',

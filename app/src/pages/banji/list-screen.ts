@@ -5,9 +5,16 @@ import { $tool, type Tool } from '../../common/xb-tool.ts';
 import { $api, type Api } from '../../config/request.ts';
 import { platform } from '../../platform/index.ts';
 import { state as storeState } from '../../store/index.ts';
-import { DEFAULT_VIDEO } from '../sp1/my/jiaocheng/video-source.ts';
-import { TEACHER_CONSOLE_URL } from './class-settings.ts';
-import { classInvitation, nameFits, NEW_CLASS_KEY, SHARE_CODE_KEY, WAIT, type ShareCard } from './class-rules.ts';
+import { DEFAULT_VIDEO } from '../../common/video-source.ts';
+import { TEACHER_CONSOLE_URL } from '../../common/classes/class-settings.ts';
+import {
+  classInvitation,
+  nameFits,
+  NEW_CLASS_KEY,
+  SHARE_CODE_KEY,
+  WAIT,
+  type ShareCard,
+} from '../../common/classes/class-rules.ts';
 
 export const LIST_TEXT = {
   code: '请输入8位口令',

@@ -5,7 +5,7 @@ import { $api, type Api } from '../../config/request.ts';
 import { platform } from '../../platform/index.ts';
 import type { PageQuery } from '../../platform/page/index.ts';
 import { state as storeState } from '../../store/index.ts';
-import { classInvitation, nameFits, type ShareCard } from './class-rules.ts';
+import { classInvitation, nameFits, type ShareCard } from '../../common/classes/class-rules.ts';
 import { parseRoster, ROSTER_TEXT } from './roster-parser.ts';
 
 export const SET_TEXT = {

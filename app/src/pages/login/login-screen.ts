@@ -1,6 +1,6 @@
 import { inject, reactive, type InjectionKey } from 'vue';
 import { useCountDown } from '@vant/use';
-import { CODE_OK, type Envelope } from '@lumaro/protocol';
+import { CODE_OK, INVITE_CODE_PATTERN, type Envelope } from '@lumaro/protocol';
 import { $md, type Md } from '../../common/md.ts';
 import { storage, textOrNumber } from '../../common/storage.ts';
 import { $util_settings } from '../../common/settings.ts';
@@ -12,7 +12,7 @@ import type { PageQuery } from '../../platform/page/index.ts';
 import { OSS_TOKEN_KEY } from '../../config/upload.ts';
 import { isRecord, LIFE_DATA_KEY, store, type Store } from '../../store/index.ts';
 import { safeJumpUrl } from './jump-url.ts';
-import { legalLinks, type LegalLinks } from './legal-links.ts';
+import { legalLinks, type LegalLinks } from '../../common/legal-links.ts';
 
 export const HOME_PATH = '/pages/index/index';
 export const USERNAME_KEY = 'loginUsername';
@@ -21,6 +21,7 @@ export const SHARE_UID_KEY = 'ShareUid';
 export const TEL_RULE = /^1\d{10}$/;
 export const CODE_RULE = /^\d{4}$/;
 const SHARE_UID_RULE = /^\d{1,20}$/;
+const INVITE_CODE_RULE = new RegExp(INVITE_CODE_PATTERN);
 const CODE_SECONDS = 60;
 const TIPS_IDLE = '获取验证码';
 const TIPS_AGAIN = '重新获取';
@@ -52,10 +53,11 @@ export const appLoginDeps = (): LoginDeps => ({
 const stored = (key: string): string => String(storage.read<string | number>(key, '', textOrNumber));
 
 /**
- * A sharer is named by a uid, a number. The value comes from a link anyone can write, and an
- * over-long one would get every sign-in refused, so anything but a uid is dropped here.
+ * A sharer is named by a uid (most share links) or an invitation code (the referral screen's link).
+ * The value comes from a link anyone can write, and an over-long one would get every sign-in
+ * refused, so anything else is dropped here.
  */
-const sharerUid = (value: string) => (SHARE_UID_RULE.test(value) ? value : '');
+const sharerUid = (value: string) => (SHARE_UID_RULE.test(value) || INVITE_CODE_RULE.test(value) ? value : '');
 
 function attempt(what: string, step: () => void): void {
   try {

@@ -390,6 +390,7 @@ describe('signing in', () => {
 
   it.each([
     ['a sharer uid', '100777', '100777'],
+    ['an invitation code', 'Ab3_-9xYz012QrSt', 'Ab3_-9xYz012QrSt'],
     ['text that is no uid', '<img src=x>', ''],
     ['a number longer than any uid', '9'.repeat(40), ''],
   ])('sends %s kept from the launch link as suid only when it is one', async (_case, kept, suid) => {

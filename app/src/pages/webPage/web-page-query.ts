@@ -1,4 +1,5 @@
 import type { PageQuery } from '../../platform/page/index.ts';
+import { pageHref } from '../../platform/web/page.ts';
 
 export const DEFAULT_WEB_TOP = 66;
 
@@ -25,7 +26,7 @@ function parseAddress(raw: string): string {
   const value = parseJson(raw) ?? parseJson(decodeOrNull(raw));
   if (typeof value !== 'string' || value === '') return '';
   try {
-    const url = new URL(value, window.location.href);
+    const url = new URL(value, pageHref());
     return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : '';
   } catch {
     return '';

@@ -10,7 +10,7 @@ import { $api, accessToken, BASE_URL, type Api } from '../../config/request.ts';
 import { platform } from '../../platform/index.ts';
 import type { PageQuery, ShareMessage } from '../../platform/page/index.ts';
 import { store as appStore, type Store } from '../../store/index.ts';
-import { shareHome } from '../index/home/share.ts';
+import { shareHome } from '../../common/home-share.ts';
 import { REWRITE_INFO_KEY, WAIT } from './storage-keys.ts';
 
 export const WRITE_RESULT_TEXT = {

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { CODE_OK, DEFAULT_HOT_KEYS } from '@lumaro/protocol';
 import { $api, type Api } from '../../config/request.ts';
 import { platform } from '../../platform/index.ts';
-import { SEARCH_KEY } from './fanwen/fanwen-screen.ts';
+import { SEARCH_KEY } from '../../common/handover-keys.ts';
 
 export const HISTORY_KEY = 'history_search';
 export const LIBRARY_TAB = '/pages/zuowenku/fanwen/fanwen';

@@ -1,4 +1,4 @@
-import { compareVersions } from '../../common/compare-versions.ts';
+import { compareVersions } from '../compare-versions.ts';
 import type { PackageDownload, UpdateApi } from '../update.ts';
 import { readPackage } from '../web/update/package.ts';
 

@@ -1,15 +1,30 @@
-import { isRecord } from '../../store/index.ts';
-import type { PaymentApi } from '../payment.ts';
+import { PaymentUnavailable, type PaymentApi, type PaymentRequest } from '../payment.ts';
+
+export const WECHAT_PAY_NEEDS_APP = '微信支付需要在Lumaro作文批改App中完成，请在手机上打开App后再支付';
+
+/** What a native shell puts on the page it hosts, so the web app can reach the WeChat SDK. */
+export interface NativePaymentBridge {
+  requestPayment(request: PaymentRequest): Promise<void>;
+}
+
+export interface PaymentHost {
+  lumaroNative?: { requestPayment?: NativePaymentBridge['requestPayment'] };
+}
 
 /**
- * A browser cannot open WeChat Pay. It accepts only the service's test orders, which are paid
- * before they reach the app; any other order fails, so nothing is believed paid that was not.
+ * A browser cannot open WeChat Pay: a WeChat order goes to the native shell's bridge when the page
+ * runs inside one, and is otherwise refused with where it can be paid. The service's test orders
+ * are paid before they reach the app. Nothing is believed paid that was not.
  */
-export function createWebPayment(): PaymentApi {
+export function createWebPayment(host: PaymentHost = window as PaymentHost): PaymentApi {
   return {
-    async requestPayment({ orderInfo }) {
-      if (isRecord(orderInfo) && orderInfo.provider === 'sandbox' && orderInfo.paid === true) return;
-      throw new Error('this browser cannot take the payment');
+    async requestPayment(request) {
+      const { orderInfo } = request;
+      const order = typeof orderInfo === 'object' && orderInfo !== null ? (orderInfo as Record<string, unknown>) : {};
+      if (order.provider === 'sandbox' && order.paid === true) return;
+      const bridge = host.lumaroNative?.requestPayment;
+      if (bridge) return bridge.call(host.lumaroNative, request);
+      throw new PaymentUnavailable(WECHAT_PAY_NEEDS_APP);
     },
   };
 }

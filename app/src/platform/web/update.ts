@@ -1,4 +1,4 @@
-import { compareVersions } from '../../common/compare-versions.ts';
+import { compareVersions } from '../compare-versions.ts';
 import { log } from '../log.ts';
 import type { PackageDownload, UpdateApi } from '../update.ts';
 import { RESOURCE_VERSION } from './app-version.ts';

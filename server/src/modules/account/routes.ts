@@ -1,9 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fp from 'fastify-plugin';
-import { Account, CODE_FAIL, CODE_OK, Envelope, RefreshBody, TokenRecord } from '@lumaro/protocol';
+import { Account, CODE_OK, Envelope, RefreshBody, TokenRecord } from '@lumaro/protocol';
 import { signedIn } from '../../plugins/auth.ts';
 import { rotateTokenPair } from './tokens.ts';
 import { toAccount } from './users.ts';
+import { Refusal } from '../../refusal.ts';
 
 export const REFRESH_REFUSED_MSG = '登录已过期，请重新登录';
 
@@ -19,7 +20,8 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: RefreshBody, response: { 200: Envelope(TokenRecord) } } },
     async (request) => {
       const pair = await rotateTokenPair(app.db, request.body.refresh_token, app.settings);
-      return pair ? { code: CODE_OK, data: pair } : { code: CODE_FAIL, msg: REFRESH_REFUSED_MSG };
+      if (!pair) throw new Refusal(REFRESH_REFUSED_MSG);
+      return { code: CODE_OK, data: pair };
     },
   );
 };

@@ -7,6 +7,7 @@ import {
   SUBJECT_CHINESE,
   SUBJECT_ENGLISH,
 } from '@lumaro/protocol';
+import type { Checked } from '../../refusal.ts';
 
 export const CHECK_MSG = {
   grade: '请选择正确的年级和班级',
@@ -27,7 +28,6 @@ const HIDDEN = /[\p{Cc}\p{Cf}\u2028\u2029]/u;
 
 const chars = (text: string) => [...text].length;
 
-export type Checked<T> = { ok: true; value: T } | { ok: false; msg: string };
 const ok = <T>(value: T): Checked<T> => ({ ok: true, value });
 const refuse = <T>(msg: string): Checked<T> => ({ ok: false, msg });
 

@@ -5,7 +5,6 @@ import {
   BanjiIdQuery,
   ClassIdQuery,
   ClassRecord,
-  CODE_FAIL,
   CODE_OK,
   CreateClassBody,
   Envelope,
@@ -27,6 +26,7 @@ import {
   listOwnClasses,
   updateClass,
 } from './repository.ts';
+import { Refusal } from '../../refusal.ts';
 
 export const CLASS_MSG = {
   created: '创建成功',
@@ -52,11 +52,11 @@ const classRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { ...guard, schema: { body: CreateClassBody, response: { 200: Envelope(ClassRecord) } } },
     async (request) => {
       const place = checkGradeAndClass(request.body.grade, request.body.banji);
-      if (!place.ok) return { code: CODE_FAIL, msg: place.msg };
+      if (!place.ok) throw new Refusal(place.msg);
       const subject = checkSubject(request.body.subject);
-      if (!subject.ok) return { code: CODE_FAIL, msg: subject.msg };
+      if (!subject.ok) throw new Refusal(subject.msg);
       const title = checkClassTitle(request.body.title);
-      if (!title.ok) return { code: CODE_FAIL, msg: title.msg };
+      if (!title.ok) throw new Refusal(title.msg);
       const record = await createClass(
         app.db,
         { owner_id: signedIn(request).id, ...place.value, title: title.value, subject_id: subject.value },
@@ -71,9 +71,10 @@ const classRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { ...guard, schema: { querystring: ClassIdQuery, response: { 200: Envelope(ClassRecord) } } },
     async (request) => {
       const outcome = await requireClassRole(app.db, signedIn(request), request.query.id, 'any');
-      if (!outcome.ok) return { code: CODE_FAIL, msg: outcome.msg };
+      if (!outcome.ok) throw new Refusal(outcome.msg);
       const record = await classRecord(app.db, outcome.access.banji.id);
-      return record ? { code: CODE_OK, data: record } : { code: CODE_FAIL, msg: CLASS_NOT_FOUND_MSG };
+      if (!record) throw new Refusal(CLASS_NOT_FOUND_MSG);
+      return { code: CODE_OK, data: record };
     },
   );
 
@@ -82,14 +83,14 @@ const classRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { ...guard, schema: { querystring: BanjiIdQuery, body: UpdateClassBody, response: { 200: AnyEnvelope } } },
     async (request) => {
       const outcome = await requireClassRole(app.db, signedIn(request), request.query.banji_id, 'admin');
-      if (!outcome.ok) return { code: CODE_FAIL, msg: outcome.msg };
+      if (!outcome.ok) throw new Refusal(outcome.msg);
       // The settings screen offers grades 1 to 9 only, but a senior class made at creation keeps its grade.
       const place = checkGradeAndClass(request.body.grade, request.body.banji);
-      if (!place.ok) return { code: CODE_FAIL, msg: place.msg };
+      if (!place.ok) throw new Refusal(place.msg);
       let title: string | undefined;
       if (request.body.title !== undefined) {
         const checked = checkClassTitle(request.body.title);
-        if (!checked.ok) return { code: CODE_FAIL, msg: checked.msg };
+        if (!checked.ok) throw new Refusal(checked.msg);
         title = checked.value;
       }
       await updateClass(app.db, outcome.access.banji.id, { ...place.value, ...(title === undefined ? {} : { title }) });
@@ -103,7 +104,7 @@ const classRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { ...guard, schema: { querystring: BanjiIdQuery, response: { 200: AnyEnvelope } } },
     async (request) => {
       const outcome = await requireClassRole(app.db, signedIn(request), request.query.banji_id, 'admin');
-      if (!outcome.ok) return { code: CODE_FAIL, msg: outcome.msg };
+      if (!outcome.ok) throw new Refusal(outcome.msg);
       await dissolveClass(app.db, outcome.access.banji.id);
       return { code: CODE_OK, msg: CLASS_MSG.dissolved };
     },
@@ -114,11 +115,11 @@ const classRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { ...guard, schema: { body: JoinClassBody, response: { 200: AnyEnvelope } } },
     async (request) => {
       const code = request.body.banji_code.trim().toUpperCase();
-      if ([...code].length !== JOIN_CODE_LENGTH) return { code: CODE_FAIL, msg: JOIN_MSG.code };
+      if ([...code].length !== JOIN_CODE_LENGTH) throw new Refusal(JOIN_MSG.code);
       const realname = checkStudentName(request.body.realname);
-      if (!realname.ok) return { code: CODE_FAIL, msg: realname.msg };
+      if (!realname.ok) throw new Refusal(realname.msg);
       const juese = checkIdentity(request.body.juese);
-      if (!juese.ok) return { code: CODE_FAIL, msg: juese.msg };
+      if (!juese.ok) throw new Refusal(juese.msg);
       const outcome = await joinClass(
         app.db,
         signedIn(request),
@@ -126,7 +127,8 @@ const classRoutes: FastifyPluginAsyncTypebox = async (app) => {
         { code, realname: realname.value, juese: juese.value },
         app.settings,
       );
-      return outcome.ok ? { code: CODE_OK, msg: JOIN_MSG.joined } : { code: CODE_FAIL, msg: outcome.msg };
+      if (!outcome.ok) throw new Refusal(outcome.msg);
+      return { code: CODE_OK, msg: JOIN_MSG.joined };
     },
   );
 };

@@ -2,7 +2,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fp from 'fastify-plugin';
 import {
   AnyEnvelope,
-  CODE_FAIL,
   CODE_OK,
   Envelope,
   HomeworkIdQuery,
@@ -16,6 +15,7 @@ import { HOMEWORK_NOT_FOUND_MSG, requireClassRole, type ClassRole } from './acce
 import { checkHomeworkTitle } from './checks.ts';
 import { countHomework, deleteHomework, findHomework, listHomework, renameHomework } from './homework.ts';
 import { recordId } from './repository.ts';
+import { Refusal } from '../../refusal.ts';
 
 export const HOMEWORK_MSG = { renamed: '修改成功', deleted: '删除成功' } as const;
 
@@ -40,7 +40,7 @@ const homeworkRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { ...guard, schema: { querystring: HomeworkListQuery, response: { 200: Envelope(HomeworkPage) } } },
     async (request) => {
       const outcome = await requireClassRole(app.db, signedIn(request), request.query.banji_id, 'any');
-      if (!outcome.ok) return { code: CODE_FAIL, msg: outcome.msg };
+      if (!outcome.ok) throw new Refusal(outcome.msg);
       const id = outcome.access.banji.id;
       const { page = 1, limit = HOMEWORK_DEFAULT_LIMIT } = request.query;
       const [data, total] = await Promise.all([listHomework(app.db, id, page, limit), countHomework(app.db, id)]);
@@ -53,9 +53,9 @@ const homeworkRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { ...guard, schema: { querystring: HomeworkIdQuery, body: RenameHomeworkBody, response: { 200: AnyEnvelope } } },
     async (request) => {
       const found = await homeworkFor(signedIn(request), request.query.zuoye_id, 'admin');
-      if (!found.ok) return { code: CODE_FAIL, msg: found.msg };
+      if (!found.ok) throw new Refusal(found.msg);
       const title = checkHomeworkTitle(request.body.title);
-      if (!title.ok) return { code: CODE_FAIL, msg: title.msg };
+      if (!title.ok) throw new Refusal(title.msg);
       await renameHomework(app.db, found.homework.id, title.value);
       return { code: CODE_OK, msg: HOMEWORK_MSG.renamed };
     },
@@ -66,7 +66,7 @@ const homeworkRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { ...guard, schema: { querystring: HomeworkIdQuery, response: { 200: AnyEnvelope } } },
     async (request) => {
       const found = await homeworkFor(signedIn(request), request.query.zuoye_id, 'admin');
-      if (!found.ok) return { code: CODE_FAIL, msg: found.msg };
+      if (!found.ok) throw new Refusal(found.msg);
       await deleteHomework(app.db, found.homework.id);
       return { code: CODE_OK, msg: HOMEWORK_MSG.deleted };
     },

@@ -2,7 +2,7 @@ import type { HomeworkRecord } from '@lumaro/protocol';
 import type { Db } from '../../db/database.ts';
 import { nowIso } from '../../db/dialect.ts';
 import { drawRecordId } from './ids.ts';
-import { deleteUploads } from './repository.ts';
+import { deleteHomeworkEssays } from '../essay/repository.ts';
 import type { Insertable } from 'kysely';
 import type { Zuoye, ZuoyeDetailTable } from './tables.ts';
 import './tables.ts';
@@ -87,7 +87,7 @@ export async function renameHomework(db: Db, id: number, title: string): Promise
 /** The homework goes with every essay uploaded for it. */
 export async function deleteHomework(db: Db, id: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await deleteUploads(trx, [id]);
+    await deleteHomeworkEssays(trx, [id]);
     await trx.deleteFrom('zuoye').where('id', '=', id).execute();
   });
 }

@@ -5,6 +5,7 @@ import { drawJoinCode, drawRecordId, insertWithFreshKeys } from './ids.ts';
 import type { Banji } from './tables.ts';
 // Brings this module's tables into `Database` wherever the repository is used.
 import './tables.ts';
+import { deleteHomeworkEssays } from '../essay/repository.ts';
 
 /** An id as a query or body carries it (text or number), or undefined when it cannot name a record. */
 export function recordId(value: unknown): number | undefined {
@@ -97,14 +98,6 @@ export async function updateClass(
   await db.updateTable('banji').set(fields).where('id', '=', id).execute();
 }
 
-/** Homework uploads are essays that name the homework; they go with it (and with the class). */
-export async function deleteUploads(db: Db, zuoyeIds: number[], studentId?: number): Promise<void> {
-  if (zuoyeIds.length === 0) return;
-  let query = db.deleteFrom('rareva').where('zuoye_id', 'in', zuoyeIds.map(String));
-  if (studentId !== undefined) query = query.where('student_id', '=', String(studentId));
-  await query.execute();
-}
-
 export async function homeworkIdsOf(db: Db, banjiId: number): Promise<number[]> {
   const rows = await db.selectFrom('zuoye').select('id').where('banji_id', '=', banjiId).execute();
   return rows.map((r) => r.id);
@@ -113,7 +106,7 @@ export async function homeworkIdsOf(db: Db, banjiId: number): Promise<number[]> 
 /** Removes the class for everyone: homework, their uploads, roster and memberships. */
 export async function dissolveClass(db: Db, id: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await deleteUploads(trx, await homeworkIdsOf(trx, id));
+    await deleteHomeworkEssays(trx, await homeworkIdsOf(trx, id));
     await trx.deleteFrom('banji_member').where('banji_id', '=', id).execute();
     await trx.deleteFrom('zuoye').where('banji_id', '=', id).execute();
     await trx.deleteFrom('banji_student').where('banji_id', '=', id).execute();

@@ -1,4 +1,5 @@
-import { checkStudentCode, checkStudentName, shownName, type Checked } from './checks.ts';
+import type { Checked } from '../../refusal.ts';
+import { checkStudentCode, checkStudentName, shownName } from './checks.ts';
 import type { NewStudent } from './roster.ts';
 
 export const ENTRY_MSG = {

@@ -4,7 +4,6 @@ import {
   AddedStudent,
   AnyEnvelope,
   BanjiIdQuery,
-  CODE_FAIL,
   CODE_OK,
   Envelope,
   MemberQuery,
@@ -29,6 +28,7 @@ import {
   removeStudent,
   updateStudent,
 } from './roster.ts';
+import { Refusal } from '../../refusal.ts';
 
 export const ROSTER_MSG = {
   saved: '修改成功',
@@ -50,7 +50,7 @@ const rosterRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       // Members see the roster too: the homework screen shows every student's state, opening only their own.
       const outcome = await requireClassRole(app.db, signedIn(request), request.query.banji_id, 'any');
-      if (!outcome.ok) return { code: CODE_FAIL, msg: outcome.msg };
+      if (!outcome.ok) throw new Refusal(outcome.msg);
       const id = outcome.access.banji.id;
       const { page = 1, limit = ROSTER_DEFAULT_LIMIT } = request.query;
       const [data, total] = await Promise.all([listStudents(app.db, id, page, limit), countStudents(app.db, id)]);
@@ -63,9 +63,9 @@ const rosterRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { ...guard, schema: { querystring: BanjiIdQuery, body: StudentBody, response: { 200: Envelope(AddedStudent) } } },
     async (request) => {
       const outcome = await requireClassRole(app.db, signedIn(request), request.query.banji_id, 'admin');
-      if (!outcome.ok) return { code: CODE_FAIL, msg: outcome.msg };
+      if (!outcome.ok) throw new Refusal(outcome.msg);
       const entries = readRoster([request.body]);
-      if (!entries.ok) return { code: CODE_FAIL, msg: entries.msg };
+      if (!entries.ok) throw new Refusal(entries.msg);
       // The screen says "添加成功" itself once it has the new record in place.
       return addToRoster(outcome.access.banji.id, entries.value, (added) => ({
         code: CODE_OK,
@@ -79,11 +79,11 @@ const rosterRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { ...guard, schema: { querystring: BanjiIdQuery, body: StudentBatchBody, response: { 200: AnyEnvelope } } },
     async (request) => {
       const outcome = await requireClassRole(app.db, signedIn(request), request.query.banji_id, 'admin');
-      if (!outcome.ok) return { code: CODE_FAIL, msg: outcome.msg };
-      if (request.body.student_list.length === 0) return { code: CODE_FAIL, msg: ROSTER_MSG.empty };
-      if (request.body.student_list.length > ROSTER_MAX) return { code: CODE_FAIL, msg: ROSTER_MSG.full };
+      if (!outcome.ok) throw new Refusal(outcome.msg);
+      if (request.body.student_list.length === 0) throw new Refusal(ROSTER_MSG.empty);
+      if (request.body.student_list.length > ROSTER_MAX) throw new Refusal(ROSTER_MSG.full);
       const entries = readRoster(request.body.student_list);
-      if (!entries.ok) return { code: CODE_FAIL, msg: entries.msg };
+      if (!entries.ok) throw new Refusal(entries.msg);
       return addToRoster(outcome.access.banji.id, entries.value, () => ({ code: CODE_OK }));
     },
   );
@@ -93,17 +93,17 @@ const rosterRoutes: FastifyPluginAsyncTypebox = async (app) => {
     banjiId: number,
     entries: { realname: string; code: string }[],
     answer: (added: Awaited<ReturnType<typeof insertStudents>>) => T,
-  ): Promise<T | { code: number; msg: string }> {
+  ): Promise<T> {
     return app.db.transaction().execute(async (trx) => {
       if ((await countStudents(trx, banjiId)) + entries.length > ROSTER_MAX) {
-        return { code: CODE_FAIL, msg: ROSTER_MSG.full };
+        throw new Refusal(ROSTER_MSG.full);
       }
       const taken = await namesOnRoster(
         trx,
         banjiId,
         entries.map((e) => e.realname),
       );
-      if (taken.length > 0) return { code: CODE_FAIL, msg: ROSTER_MSG.duplicate([...new Set(taken)]) };
+      if (taken.length > 0) throw new Refusal(ROSTER_MSG.duplicate([...new Set(taken)]));
       return answer(await insertStudents(trx, banjiId, entries));
     });
   }
@@ -114,11 +114,11 @@ const rosterRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const id = recordId(request.query.student_id);
       const student = id === undefined ? undefined : await findStudent(app.db, id);
-      if (!student) return { code: CODE_FAIL, msg: STUDENT_NOT_FOUND_MSG };
+      if (!student) throw new Refusal(STUDENT_NOT_FOUND_MSG);
       const outcome = await requireClassRole(app.db, signedIn(request), student.banji_id, 'admin');
-      if (!outcome.ok) return { code: CODE_FAIL, msg: outcome.msg };
+      if (!outcome.ok) throw new Refusal(outcome.msg);
       const entries = readRoster([request.body]);
-      if (!entries.ok) return { code: CODE_FAIL, msg: entries.msg };
+      if (!entries.ok) throw new Refusal(entries.msg);
       await updateStudent(app.db, student.id, entries.value[0]);
       return { code: CODE_OK, msg: ROSTER_MSG.saved };
     },
@@ -129,11 +129,11 @@ const rosterRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { ...guard, schema: { querystring: MemberQuery, response: { 200: AnyEnvelope } } },
     async (request) => {
       const outcome = await requireClassRole(app.db, signedIn(request), request.query.banji_id, 'admin');
-      if (!outcome.ok) return { code: CODE_FAIL, msg: outcome.msg };
+      if (!outcome.ok) throw new Refusal(outcome.msg);
       const id = recordId(request.query.student_id);
       const student = id === undefined ? undefined : await findStudent(app.db, id);
       if (!student || student.banji_id !== outcome.access.banji.id) {
-        return { code: CODE_FAIL, msg: STUDENT_NOT_FOUND_MSG };
+        throw new Refusal(STUDENT_NOT_FOUND_MSG);
       }
       await removeStudent(app.db, student.banji_id, student.id);
       return { code: CODE_OK, msg: ROSTER_MSG.removed };
@@ -145,11 +145,10 @@ const rosterRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { ...guard, schema: { querystring: BanjiIdQuery, response: { 200: Envelope(MyStudent) } } },
     async (request) => {
       const outcome = await requireClassRole(app.db, signedIn(request), request.query.banji_id, 'any');
-      if (!outcome.ok) return { code: CODE_FAIL, msg: outcome.msg };
+      if (!outcome.ok) throw new Refusal(outcome.msg);
       const { studentId } = outcome.access;
-      return studentId === null
-        ? { code: CODE_FAIL, msg: ROSTER_MSG.noStudent }
-        : { code: CODE_OK, data: { student_id: studentId } };
+      if (studentId === null) throw new Refusal(ROSTER_MSG.noStudent);
+      return { code: CODE_OK, data: { student_id: studentId } };
     },
   );
 };

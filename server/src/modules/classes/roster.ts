@@ -1,7 +1,8 @@
 import type { StudentRecord } from '@lumaro/protocol';
 import type { Db } from '../../db/database.ts';
 import { drawRecordId } from './ids.ts';
-import { deleteUploads, homeworkIdsOf } from './repository.ts';
+import { deleteHomeworkEssays } from '../essay/repository.ts';
+import { homeworkIdsOf } from './repository.ts';
 import type { BanjiStudent } from './tables.ts';
 import './tables.ts';
 
@@ -87,7 +88,7 @@ export async function updateStudent(db: Db, id: number, fields: NewStudent): Pro
 /** Takes the student off the roster with every homework upload made for them and any member bound to them. */
 export async function removeStudent(db: Db, banjiId: number, studentId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await deleteUploads(trx, await homeworkIdsOf(trx, banjiId), studentId);
+    await deleteHomeworkEssays(trx, await homeworkIdsOf(trx, banjiId), studentId);
     await trx.deleteFrom('banji_member').where('student_id', '=', studentId).execute();
     await trx.deleteFrom('banji_student').where('id', '=', studentId).where('banji_id', '=', banjiId).execute();
   });

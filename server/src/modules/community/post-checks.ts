@@ -3,8 +3,7 @@ import type { Db } from '../../db/database.ts';
 import { findObjectByUrl } from '../media/objects.ts';
 import type { ObjectStorage } from '../media/storage/types.ts';
 import { COMMUNITY_MSG } from './messages.ts';
-
-export type Checked<T> = { ok: true; value: T } | { ok: false; msg: string };
+import type { Checked } from '../../refusal.ts';
 
 const length = (text: string) => Array.from(text).length;
 

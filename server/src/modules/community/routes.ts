@@ -4,7 +4,6 @@ import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import {
   AnyEnvelope,
-  CODE_FAIL,
   CODE_OK,
   CommunityIdParams,
   Envelope,
@@ -41,6 +40,7 @@ import {
   topicPosts,
   type Viewer,
 } from './repository.ts';
+import { Refusal } from '../../refusal.ts';
 
 const POSTS_PER_HOUR = 10;
 const COMMENTS_PER_TEN_MINUTES = 30;
@@ -64,7 +64,7 @@ const communityRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: CommunityIdParams, querystring: TopicPageQuery, response: { 200: Envelope(TopicPage) } } },
     async (request) => {
       const topic = await findTopic(app.db, request.params.id);
-      if (!topic) return { code: CODE_FAIL, msg: COMMUNITY_MSG.noTopic };
+      if (!topic) throw new Refusal(COMMUNITY_MSG.noTopic);
       const { page = 1, limit = 10 } = request.query;
       const posts = await topicPosts(app.db, topic.id, await viewerOf(request), page, limit);
       return { code: CODE_OK, data: { ...posts, topic_info: topic } };
@@ -76,14 +76,14 @@ const communityRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: app.requireUser, schema: { body: NewPostBody, response: { 200: AnyEnvelope } } },
     async (request) => {
       const user = signedIn(request);
-      if (!(await findTopic(app.db, request.body.topic_id))) return { code: CODE_FAIL, msg: COMMUNITY_MSG.noTopic };
+      if (!(await findTopic(app.db, request.body.topic_id))) throw new Refusal(COMMUNITY_MSG.noTopic);
       const text = checkPostText(request.body.content);
-      if (!text.ok) return { code: CODE_FAIL, msg: text.msg };
+      if (!text.ok) throw new Refusal(text.msg);
       const pictures = await checkPictures(app.db, app.objectStorage, user.id, request.body.imgs ?? []);
-      if (!pictures.ok) return { code: CODE_FAIL, msg: pictures.msg };
-      if ((await safety.check(text.value)).hit) return { code: CODE_FAIL, msg: COMMUNITY_MSG.unsafe };
+      if (!pictures.ok) throw new Refusal(pictures.msg);
+      if ((await safety.check(text.value)).hit) throw new Refusal(COMMUNITY_MSG.unsafe);
       if ((await madeSince(app.db, 'z06_article', user.id, ago(3600_000))) >= POSTS_PER_HOUR) {
-        return { code: CODE_FAIL, msg: COMMUNITY_MSG.tooFast };
+        throw new Refusal(COMMUNITY_MSG.tooFast);
       }
       const id = await createPost(app.db, {
         topicId: request.body.topic_id,
@@ -106,7 +106,7 @@ const communityRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const viewer = await viewerOf(request);
       const post = await findPost(app.db, request.params.id, viewer);
-      if (!post) return { code: CODE_FAIL, msg: COMMUNITY_MSG.noPost };
+      if (!post) throw new Refusal(COMMUNITY_MSG.noPost);
       return { code: CODE_OK, data: { ...post, me_like: (await postLiked(app.db, post.id, viewer)) ? 1 : 0 } };
     },
   );
@@ -116,7 +116,7 @@ const communityRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: CommunityIdParams, response: { 200: Envelope(LikedPage(PostComment)) } } },
     async (request) => {
       const viewer = await viewerOf(request);
-      if (!(await findPost(app.db, request.params.id, viewer))) return { code: CODE_FAIL, msg: COMMUNITY_MSG.noPost };
+      if (!(await findPost(app.db, request.params.id, viewer))) throw new Refusal(COMMUNITY_MSG.noPost);
       return { code: CODE_OK, data: await postComments(app.db, request.params.id, viewer) };
     },
   );
@@ -128,15 +128,15 @@ const communityRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = signedIn(request);
       const viewer = { id: user.id, admin: isAdministrator(user, app.settings.adminUserId) };
       const { article_id, comment_id } = request.body;
-      if (!(await findPost(app.db, article_id, viewer))) return { code: CODE_FAIL, msg: COMMUNITY_MSG.noPost };
+      if (!(await findPost(app.db, article_id, viewer))) throw new Refusal(COMMUNITY_MSG.noPost);
       if (comment_id !== null && !(await findComment(app.db, comment_id, article_id))) {
-        return { code: CODE_FAIL, msg: COMMUNITY_MSG.noComment };
+        throw new Refusal(COMMUNITY_MSG.noComment);
       }
       const text = checkCommentText(request.body.content);
-      if (!text.ok) return { code: CODE_FAIL, msg: text.msg };
-      if ((await safety.check(text.value)).hit) return { code: CODE_FAIL, msg: COMMUNITY_MSG.unsafe };
+      if (!text.ok) throw new Refusal(text.msg);
+      if ((await safety.check(text.value)).hit) throw new Refusal(COMMUNITY_MSG.unsafe);
       if ((await madeSince(app.db, 'z06_comment', user.id, ago(600_000))) >= COMMENTS_PER_TEN_MINUTES) {
-        return { code: CODE_FAIL, msg: COMMUNITY_MSG.tooFast };
+        throw new Refusal(COMMUNITY_MSG.tooFast);
       }
       const id = await createComment(app.db, {
         articleId: article_id,
@@ -157,9 +157,9 @@ const communityRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const viewer = { id: user.id, admin: isAdministrator(user, app.settings.adminUserId) };
       const { article_id, is_like } = request.body;
       const commentId = request.body.comment_id ?? 0;
-      if (!(await findPost(app.db, article_id, viewer))) return { code: CODE_FAIL, msg: COMMUNITY_MSG.noPost };
+      if (!(await findPost(app.db, article_id, viewer))) throw new Refusal(COMMUNITY_MSG.noPost);
       if (commentId !== 0 && !(await findComment(app.db, commentId, article_id))) {
-        return { code: CODE_FAIL, msg: COMMUNITY_MSG.noComment };
+        throw new Refusal(COMMUNITY_MSG.noComment);
       }
       await setLike(app.db, user.id, article_id, commentId, is_like === 1);
       return { code: CODE_OK };
@@ -174,9 +174,9 @@ const communityRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { article_id } = request.body;
       const commentId = request.body.comment_id ?? 0;
       const viewer = { id: user.id, admin: false };
-      if (!(await findPost(app.db, article_id, viewer))) return { code: CODE_FAIL, msg: COMMUNITY_MSG.noPost };
+      if (!(await findPost(app.db, article_id, viewer))) throw new Refusal(COMMUNITY_MSG.noPost);
       if (commentId !== 0 && !(await findComment(app.db, commentId, article_id))) {
-        return { code: CODE_FAIL, msg: COMMUNITY_MSG.noComment };
+        throw new Refusal(COMMUNITY_MSG.noComment);
       }
       const fresh = await report(app.db, user.id, article_id, commentId);
       return { code: CODE_OK, msg: fresh ? COMMUNITY_MSG.reported : COMMUNITY_MSG.reportedAgain };
@@ -188,7 +188,7 @@ const communityRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: app.requireUser, schema: { body: ModerationBody, response: { 200: AnyEnvelope } } },
     async (request) => {
       if (!isAdministrator(signedIn(request), app.settings.adminUserId)) {
-        return { code: CODE_FAIL, msg: COMMUNITY_MSG.adminOnly };
+        throw new Refusal(COMMUNITY_MSG.adminOnly);
       }
       const { article_id, comment_id, hidden } = request.body;
       await setHidden(app.db, article_id, comment_id ?? 0, hidden === 1);

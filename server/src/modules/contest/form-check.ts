@@ -1,16 +1,16 @@
 import type { FormField } from '@lumaro/protocol';
 import { CONTEST_MSG } from './messages.ts';
+import type { Checked } from '../../refusal.ts';
 
 /** A typed field without its own limit still has one, so nobody stores a book in a name. */
 export const TEXT_FIELD_MAX = 500;
 
 export type FormValues = Record<string, string | number>;
-type Checked = { ok: true; value: FormValues } | { ok: false; msg: string };
 
 const isChoice = (field: FormField) => field.type !== undefined && field.type !== 'text';
 
 /** The form as the contest defines it: every field filled, nothing else, each within its limit. */
-export function checkForm(fields: FormField[], form: FormValues): Checked {
+export function checkForm(fields: FormField[], form: FormValues): Checked<FormValues> {
   const known = new Set(fields.map((f) => f.key));
   if (Object.keys(form).some((key) => !known.has(key))) return { ok: false, msg: CONTEST_MSG.unknownKey };
   const value: FormValues = {};

@@ -10,5 +10,6 @@ export const CONTEST_MSG = {
   mismatch: '报名信息与赛事不符，请重新报名',
   payOff: '暂未开通在线支付，请稍后再试',
   paidAlready: '已支付，无需重复支付',
+  orderFailed: '支付下单失败，请稍后再试',
   noPage: '页面不存在',
 } as const;

@@ -1,11 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import type { SandboxOrder } from '@lumaro/protocol';
 import type { Settings } from '../../settings.ts';
+import { wechatPayConfig, type WechatPaySettings } from './wechatpay/config.ts';
+import { createWechatPayProvider } from './wechatpay/provider.ts';
 
 export const SANDBOX_LABEL = '测试支付';
 
 export interface PaymentOrder {
   orderNumber: string;
+  /** The entry option paid for. */
+  skuId: number;
   /** Fee in fen, taken from the entry option. */
   amount: number;
   description: string;
@@ -16,17 +20,28 @@ export interface PaymentStart {
   params: unknown;
   /** True when the provider has already taken the money (only the sandbox does). */
   paidAtOnce: boolean;
-  /** What the app is told, so a test payment never passes for a real one. */
+  /** What the app shows at once (it toasts any message), so a test payment never passes for a real one; '' for none. */
   label: string;
+}
+
+/** A payment the provider itself vouches for: its transaction, for our order, of this amount in fen. */
+export interface ConfirmedPayment {
+  orderNumber: string;
+  transactionId: string;
+  amount: number;
 }
 
 /** Takes an entry fee. A provider never marks anything paid itself; the routes do, once. */
 export interface PaymentProvider {
   name: string;
   start(order: PaymentOrder): Promise<PaymentStart>;
+  /** Asks the provider about an order: its payment once paid, otherwise null. */
+  confirmed?(orderNumber: string): Promise<ConfirmedPayment | null>;
+  /** Closes an unpaid order at the provider, so it can no longer be paid. */
+  close?(orderNumber: string): Promise<void>;
 }
 
-export type PaymentSettings = Pick<Settings, 'production' | 'paymentProvider'>;
+export type PaymentSettings = Pick<Settings, 'production' | 'paymentProvider'> & WechatPaySettings;
 
 export const newOrderNumber = () => `S${Date.now()}${randomBytes(6).toString('hex')}`;
 
@@ -53,9 +68,10 @@ function sandboxProvider(): PaymentProvider {
  */
 export function createPaymentProvider(settings: PaymentSettings): PaymentProvider | null {
   if (settings.paymentProvider === 'none') return null;
+  if (settings.paymentProvider === 'wechatpay') return createWechatPayProvider(wechatPayConfig(settings));
   if (settings.production) {
     throw new Error(
-      'PAYMENT_PROVIDER=sandbox marks entry fees paid without taking money and is refused in production; set PAYMENT_PROVIDER=none',
+      'PAYMENT_PROVIDER=sandbox marks entry fees paid without taking money and is refused in production; set PAYMENT_PROVIDER=wechatpay (or none)',
     );
   }
   return sandboxProvider();

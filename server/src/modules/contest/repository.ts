@@ -168,3 +168,36 @@ export async function markPaid(db: Db, orderId: number, baomingId: number): Prom
 export async function findWebPage(db: Db, id: number) {
   return db.selectFrom('web_page').select(['id', 'title', 'content']).where('id', '=', id).executeTakeFirst();
 }
+
+export interface PaidOrder {
+  id: number;
+  memberId: number;
+  /** Fen, as taken. */
+  amount: number;
+  paidAt: string;
+  /** The contest and option bought. */
+  title: string;
+}
+
+/** Paid entry-fee orders of these accounts: all other modules may know of payments. */
+export async function paidOrdersOf(db: Db, memberIds: readonly number[]): Promise<PaidOrder[]> {
+  if (memberIds.length === 0) return [];
+  const rows = await db
+    .selectFrom('z18_order as o')
+    .innerJoin('z18_baoming as b', 'b.id', 'o.baoming_id')
+    .innerJoin('z18_saishi as s', 's.id', 'b.saishi_id')
+    .innerJoin('z18_sku as k', 'k.id', 'b.sku_id')
+    .select(['o.id', 'o.member_id', 'o.amount', 'o.paytime', 's.title as saishi_title', 'k.title as sku_title'])
+    .where('o.paid', '=', 1)
+    .where('o.paytime', 'is not', null)
+    .where('o.member_id', 'in', memberIds)
+    .orderBy('o.id')
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    memberId: r.member_id,
+    amount: r.amount,
+    paidAt: r.paytime as string,
+    title: `${r.saishi_title} ${r.sku_title}`,
+  }));
+}

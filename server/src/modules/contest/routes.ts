@@ -5,7 +5,6 @@ import {
   BAOMING_UNPAID,
   BaomingBody,
   BaomingRecord,
-  CODE_FAIL,
   CODE_OK,
   Envelope,
   FormField,
@@ -21,7 +20,9 @@ import {
 import { signedIn } from '../../plugins/auth.ts';
 import { checkForm } from './form-check.ts';
 import { CONTEST_MSG } from './messages.ts';
-import { createPaymentProvider, newOrderNumber } from './payment-provider.ts';
+import { createApplePurchases } from './apple/purchase.ts';
+import { createPaymentProvider, newOrderNumber, type PaymentStart } from './payment-provider.ts';
+import { confirmOpenOrders } from './reconcile.ts';
 import {
   contestForm,
   contestSkus,
@@ -36,11 +37,16 @@ import {
   memberBaomings,
   saveBaoming,
 } from './repository.ts';
+import { isRefusal, Refusal } from '../../refusal.ts';
 
 const CONTEST_OPEN = 1;
 
 const contestRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const payment = createPaymentProvider(app.settings);
+  const apple = createApplePurchases(app.settings);
+  // The iOS app buys through the App Store; only the development sandbox stands in for it there.
+  const providerFor = (isIos: boolean) =>
+    isIos ? (apple?.provider ?? (payment?.name === 'sandbox' ? payment : null)) : payment;
 
   app.get(
     '/z18/saishi/list',
@@ -59,7 +65,14 @@ const contestRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { page = 1, limit = 30 } = request.query;
-      return { code: CODE_OK, data: await memberBaomings(app.db, signedIn(request).id, page, limit) };
+      const memberId = signedIn(request).id;
+      const rows = await memberBaomings(app.db, memberId, page, limit);
+      // Back from paying, the list is where a parent looks: a late notice is not waited for.
+      const unpaid = rows.filter((r) => r.status === BAOMING_UNPAID).map((r) => r.id);
+      if (payment && unpaid.length > 0 && (await confirmOpenOrders(app.db, request.log, payment, unpaid)) > 0) {
+        return { code: CODE_OK, data: await memberBaomings(app.db, memberId, page, limit) };
+      }
+      return { code: CODE_OK, data: rows };
     },
   );
 
@@ -68,7 +81,7 @@ const contestRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: SaishiIdQuery, response: { 200: Envelope(SaishiDetail) } } },
     async (request) => {
       const contest = await findContest(app.db, request.query.saishi_id);
-      if (!contest) return { code: CODE_FAIL, msg: CONTEST_MSG.noContest };
+      if (!contest) throw new Refusal(CONTEST_MSG.noContest);
       return { code: CODE_OK, data: { ...contest, sku: await contestSkus(app.db, contest.id) } };
     },
   );
@@ -82,7 +95,7 @@ const contestRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      if (!(await findContest(app.db, request.query.saishi_id))) return { code: CODE_FAIL, msg: CONTEST_MSG.noContest };
+      if (!(await findContest(app.db, request.query.saishi_id))) throw new Refusal(CONTEST_MSG.noContest);
       return { code: CODE_OK, data: { form: await contestForm(app.db, request.query.saishi_id) } };
     },
   );
@@ -117,7 +130,8 @@ const contestRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: WebPageQuery, response: { 200: Envelope(WebPage) } } },
     async (request) => {
       const page = await findWebPage(app.db, request.query.id);
-      return page ? { code: CODE_OK, data: page } : { code: CODE_FAIL, msg: CONTEST_MSG.noPage };
+      if (!page) throw new Refusal(CONTEST_MSG.noPage);
+      return { code: CODE_OK, data: page };
     },
   );
 
@@ -127,11 +141,11 @@ const contestRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { saishi_id, sku_id } = request.body;
       const contest = await findContest(app.db, saishi_id);
-      if (!contest) return { code: CODE_FAIL, msg: CONTEST_MSG.noContest };
-      if (contest.status !== CONTEST_OPEN) return { code: CODE_FAIL, msg: CONTEST_MSG.closed };
-      if (!(await findSku(app.db, saishi_id, sku_id))) return { code: CODE_FAIL, msg: CONTEST_MSG.noSku };
+      if (!contest) throw new Refusal(CONTEST_MSG.noContest);
+      if (contest.status !== CONTEST_OPEN) throw new Refusal(CONTEST_MSG.closed);
+      if (!(await findSku(app.db, saishi_id, sku_id))) throw new Refusal(CONTEST_MSG.noSku);
       const form = checkForm(await contestForm(app.db, saishi_id), request.body.form);
-      if (!form.ok) return { code: CODE_FAIL, msg: form.msg };
+      if (!form.ok) throw new Refusal(form.msg);
       const id = await saveBaoming(app.db, {
         memberId: signedIn(request).id,
         saishiId: saishi_id,
@@ -146,20 +160,40 @@ const contestRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/z18/saishi/pay',
     { preHandler: app.requireUser, schema: { body: SaishiPayBody, response: { 200: SaishiPayEnvelope } } },
     async (request) => {
-      if (!payment) return { code: CODE_FAIL, msg: CONTEST_MSG.payOff };
+      const payment = providerFor(request.body.is_ios === 1);
+      if (!payment) throw new Refusal(CONTEST_MSG.payOff);
       const user = signedIn(request);
       const baoming = await findBaoming(app.db, request.body.baoming_id);
       // Someone else's registration is answered as if it did not exist.
-      if (!baoming || baoming.member_id !== user.id) return { code: CODE_FAIL, msg: CONTEST_MSG.noBaoming };
+      if (!baoming || baoming.member_id !== user.id) throw new Refusal(CONTEST_MSG.noBaoming);
       if (baoming.saishi_id !== request.body.saishi_id || baoming.sku_id !== request.body.sku_id) {
-        return { code: CODE_FAIL, msg: CONTEST_MSG.mismatch };
+        throw new Refusal(CONTEST_MSG.mismatch);
       }
-      if (baoming.status !== BAOMING_UNPAID) return { code: CODE_FAIL, msg: CONTEST_MSG.paidAlready };
+      if (baoming.status !== BAOMING_UNPAID) throw new Refusal(CONTEST_MSG.paidAlready);
+      // A payment whose notice is still on its way is found, and an order left unpaid closed,
+      // before a second order is made.
+      if (await confirmOpenOrders(app.db, request.log, payment, [baoming.id], { closeUnpaid: true })) {
+        throw new Refusal(CONTEST_MSG.paidAlready);
+      }
       const contest = await findContest(app.db, baoming.saishi_id);
-      if (contest?.status !== CONTEST_OPEN) return { code: CODE_FAIL, msg: CONTEST_MSG.closed };
+      if (contest?.status !== CONTEST_OPEN) throw new Refusal(CONTEST_MSG.closed);
       const sku = await findSku(app.db, baoming.saishi_id, baoming.sku_id);
-      if (!sku) return { code: CODE_FAIL, msg: CONTEST_MSG.noSku };
+      if (!sku) throw new Refusal(CONTEST_MSG.noSku);
       const orderNumber = newOrderNumber();
+      let started: PaymentStart;
+      try {
+        started = await payment.start({
+          orderNumber,
+          skuId: sku.id,
+          amount: sku.price,
+          description: `${contest.title} ${sku.title}`,
+        });
+      } catch (error) {
+        if (isRefusal(error)) throw error;
+        request.log.warn({ provider: payment.name, orderNumber, err: error }, 'payment order refused');
+        throw new Refusal(CONTEST_MSG.orderFailed);
+      }
+      // Kept only once the provider took the order, so a refused one leaves nothing behind.
       const orderId = await createOrder(app.db, {
         orderNumber,
         baomingId: baoming.id,
@@ -167,13 +201,8 @@ const contestRoutes: FastifyPluginAsyncTypebox = async (app) => {
         amount: sku.price,
         provider: payment.name,
       });
-      const started = await payment.start({
-        orderNumber,
-        amount: sku.price,
-        description: `${contest.title} ${sku.title}`,
-      });
       if (started.paidAtOnce && !(await markPaid(app.db, orderId, baoming.id))) {
-        return { code: CODE_FAIL, msg: CONTEST_MSG.paidAlready };
+        throw new Refusal(CONTEST_MSG.paidAlready);
       }
       return { code: CODE_OK, msg: started.label, order_id: orderId, orderNumber, data: started.params };
     },

@@ -55,6 +55,8 @@ export interface Z18OrderTable {
   paid: Generated<number>;
   createtime: string;
   paytime: string | null;
+  /** The provider's id of the payment that settled the order; null until then (and for the sandbox). */
+  transaction_id: Generated<string | null>;
 }
 
 /** Rich-text pages written by an operator. */

@@ -9,7 +9,7 @@ import {
 } from '../../../test/harness.ts';
 import { createEssay, updateEssayResult } from './repository.ts';
 import { RESULT_MSG } from './result/messages.ts';
-import { ESSAY_FORBIDDEN_MSG, ESSAY_NOT_FOUND_MSG } from './runs/messages.ts';
+import { ESSAY_FORBIDDEN_MSG, ESSAY_NOT_FOUND_MSG } from './messages.ts';
 import { STREAM_FORBIDDEN_MSG } from './stream/session.ts';
 import { streamEssay, streamUrl } from './stream/test-client.ts';
 import { essayFields, signedInAdmin, TEST_ADMIN } from './runs/test-fixtures.ts';

@@ -9,9 +9,10 @@ import {
   type CreateEssayBody,
   type PageRecord,
   type RunseInfo,
+  ESSAY_TYPE,
 } from '@lumaro/protocol';
 import { detectIsCn, titleOf } from './text.ts';
-import { ESSAY_TYPE } from './tables.ts';
+import type { Checked } from '../../refusal.ts';
 
 export const MSG = {
   emptyContent: '请输入作文内容',
@@ -38,8 +39,6 @@ export interface EssayRequest {
   img_ocr_tmp_id: string;
   imglist: PageRecord[];
 }
-
-export type Checked<T> = { ok: true; value: T } | { ok: false; msg: string };
 
 const idText = (value: string | number | null | undefined) =>
   value === null || value === undefined ? '' : String(value).trim();

@@ -3,6 +3,7 @@ import type { User } from '../account/tables.ts';
 import { findTemplate } from '../templates/repository.ts';
 import { ownsRecognition } from '../recognition/repository.ts';
 import { MSG } from './creation.ts';
+import { clearRecognitionLink } from './repository.ts';
 
 /** Whether a correction template of this id is offered. */
 export const PRO_ONLY_TEMPLATE_MSG = '当前模板只支持Pro';
@@ -23,5 +24,5 @@ export async function templateRefusal(db: Db, templateId: number, special: strin
  */
 export async function linkRecognisedPages(db: Db, essayId: number, tmpId: string, user: User): Promise<void> {
   if (await ownsRecognition(db, tmpId, user.id)) return;
-  await db.updateTable('rareva').set({ img_ocr_tmp_id: '' }).where('id', '=', essayId).execute();
+  await clearRecognitionLink(db, essayId);
 }

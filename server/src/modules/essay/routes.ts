@@ -3,7 +3,6 @@ import fp from 'fastify-plugin';
 import {
   AnyEnvelope,
   AttachBatchBody,
-  CODE_FAIL,
   CODE_OK,
   ContentSafeAnswer,
   ContentSafeBody,
@@ -13,14 +12,14 @@ import {
   EssayIdQuery,
 } from '@lumaro/protocol';
 import { signedIn } from '../../plugins/auth.ts';
+import { passed, Refusal } from '../../refusal.ts';
+import { ESSAY_RULE, essayFor } from './access.ts';
 import { readEssayRequest } from './creation.ts';
 import { checkHomeworkLink, dropUnfinishedTries } from '../classes/homework/essay-link.ts';
 import { HOMEWORK_QUEUE, type HomeworkJob } from '../classes/homework/correction.ts';
 import { linkRecognisedPages, templateRefusal } from './links.ts';
-import { createEssay, findEssay, saveAttachments } from './repository.ts';
+import { createEssay, saveAttachments } from './repository.ts';
 import { buildContentSafety } from './safety/content-safety.ts';
-
-export const ESSAY_NOT_FOUND_MSG = '作文不存在';
 
 const essayRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const contentSafety = buildContentSafety(app.settings);
@@ -33,16 +32,13 @@ const essayRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const user = signedIn(request);
-      const checked = readEssayRequest(request.body);
-      if (!checked.ok) return { code: CODE_FAIL, msg: checked.msg };
-      const { imglist, runse_info, ...fields } = checked.value;
+      const { imglist, runse_info, ...fields } = passed(readEssayRequest(request.body)).value;
 
-      const homework = await checkHomeworkLink(app.db, user, fields, app.settings.adminUserId);
-      if (!homework.ok) return { code: CODE_FAIL, msg: homework.msg };
+      const homework = passed(await checkHomeworkLink(app.db, user, fields, app.settings.adminUserId));
       Object.assign(fields, homework.link);
       const templateProblem =
         fields.template === null ? null : await templateRefusal(app.db, fields.template, fields.special);
-      if (templateProblem) return { code: CODE_FAIL, msg: templateProblem };
+      if (templateProblem) throw new Refusal(templateProblem);
 
       const essay = await app.db.transaction().execute(async (trx) => {
         const created = await createEssay(trx, {
@@ -72,9 +68,7 @@ const essayRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: EssayIdQuery, body: AttachBatchBody, response: { 200: AnyEnvelope } },
     },
     async (request) => {
-      const user = signedIn(request);
-      const essay = await findEssay(app.db, request.query.id);
-      if (!essay || essay.member_id !== user.id) return { code: CODE_FAIL, msg: ESSAY_NOT_FOUND_MSG };
+      const essay = await essayFor(app, request.query.id, signedIn(request), ESSAY_RULE.owner);
       // The review screen always sends its (empty) list; an empty batch must not hide photos sent before.
       if (request.body.imglist.length > 0) await saveAttachments(app.db, essay.id, request.body.imglist);
       return { code: CODE_OK };

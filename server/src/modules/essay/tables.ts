@@ -1,7 +1,8 @@
 import type { Generated, Selectable } from 'kysely';
+import { RUN_FAILED, RUN_FINISHED, RUN_RUNNING } from '@lumaro/protocol';
 
-export const ESSAY_TYPE = { correction: 0, polishing: 1 } as const;
-export const ESSAY_STATUS = { unfinished: 0, finished: 1, running: 2 } as const;
+/** An essay's `status` is the state of its last run, as the wire names it. */
+export const ESSAY_STATUS = { unfinished: RUN_FAILED, finished: RUN_FINISHED, running: RUN_RUNNING } as const;
 
 /** One submitted essay; times are ISO-8601 UTC text like every other table. */
 export interface RarevaTable {

@@ -1,7 +1,6 @@
 import type { Document } from 'docx';
-import { EXPORT_PALETTE, type ExportColorId, type ExportColumn } from '@lumaro/protocol';
+import { EXPORT_PALETTE, type ExportColorId, type ExportColumn, ESSAY_TYPE } from '@lumaro/protocol';
 import type { Essay } from '../essay/tables.ts';
-import { ESSAY_TYPE } from '../essay/tables.ts';
 import { charDiff } from './char-diff.ts';
 import { MarkdownDocx, type Block } from './markdown-docx.ts';
 import { changeParagraphs, sectionHeading, sideBySide, textParagraphs, wordDocument } from './word-layout.ts';

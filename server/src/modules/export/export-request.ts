@@ -6,11 +6,13 @@ import {
   type ExportColumn,
   type ExportWordBody,
 } from '@lumaro/protocol';
+import { ESSAY_NOT_FOUND_MSG } from '../essay/messages.ts';
 import { parseEssayId } from '../essay/repository.ts';
+import type { Checked } from '../../refusal.ts';
 
 export const EXPORT_MSG = {
   nothingChosen: '请选择要导出的作文',
-  essayNotFound: '作文不存在',
+  essayNotFound: ESSAY_NOT_FOUND_MSG,
   homeworkNotFound: '作业不存在',
   writingNotFound: '写作记录不存在',
   badColumn: '导出样式不正确',
@@ -25,8 +27,6 @@ export interface EssayExportRequest {
   colorId: ExportColorId;
 }
 
-type Read<T> = { ok: true; value: T } | { ok: false; msg: string };
-
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value).trim());
 /** Callers send "no id" as empty text or as 0. */
 const named = (value: unknown) => text(value) !== '' && text(value) !== '0';
@@ -38,7 +38,7 @@ function smallNumber<T extends number>(raw: unknown, allowed: readonly T[], fall
 }
 
 /** Reads an export request; homework and writing exports belong to their own modules. */
-export function readExportRequest(body: ExportWordBody): Read<EssayExportRequest> {
+export function readExportRequest(body: ExportWordBody): Checked<EssayExportRequest> {
   const column = smallNumber(body.column, EXPORT_COLUMNS, 0);
   if (column === undefined) return { ok: false, msg: EXPORT_MSG.badColumn };
   const colorIds = Object.keys(EXPORT_PALETTE).map(Number) as ExportColorId[];

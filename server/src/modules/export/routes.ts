@@ -1,8 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fp from 'fastify-plugin';
-import { CODE_FAIL, CODE_OK, Envelope, ExportWordAnswer, ExportWordBody, WORD_DOWNLOAD_PATH } from '@lumaro/protocol';
+import { CODE_OK, Envelope, ExportWordAnswer, ExportWordBody, WORD_DOWNLOAD_PATH } from '@lumaro/protocol';
 import { signedIn } from '../../plugins/auth.ts';
-import { essayVisibleTo, findEssay } from '../essay/repository.ts';
+import { passed, Refusal } from '../../refusal.ts';
+import { ESSAY_RULE, essayFor } from '../essay/access.ts';
 import { LINK_LIFETIME_MS, linkKey, signGrant } from './download-token.ts';
 import { essayFileName, hasExportableContent } from './essay-document.ts';
 import { EXPORT_MSG, readExportRequest, writingExportId } from './export-request.ts';
@@ -26,9 +27,9 @@ const exportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (writingId !== undefined) {
         const writing = writingId === null ? undefined : await findWriting(app.db, writingId);
         if (!writing || !writingOwnedBy(user, writing, app.settings.adminUserId)) {
-          return { code: CODE_FAIL, msg: EXPORT_MSG.writingNotFound };
+          throw new Refusal(EXPORT_MSG.writingNotFound);
         }
-        if (!writing.ai.trim()) return { code: CODE_FAIL, msg: EXPORT_MSG.nothingToExport };
+        if (!writing.ai.trim()) throw new Refusal(EXPORT_MSG.nothingToExport);
         const token = signGrant(key, {
           userId: user.id,
           essayId: writing.id,
@@ -43,17 +44,10 @@ const exportRoutes: FastifyPluginAsyncTypebox = async (app) => {
           data: { data: `${base}${WORD_DOWNLOAD_PATH}/${token}`, filename: writingFileName(writing) },
         };
       }
-      const read = readExportRequest(request.body);
-      if (!read.ok) return { code: CODE_FAIL, msg: read.msg };
-      const { essayId, yuanwen, column, colorId } = read.value;
+      const { essayId, yuanwen, column, colorId } = passed(readExportRequest(request.body)).value;
 
-      const essay = await findEssay(app.db, essayId);
-      if (!essay || !essayVisibleTo(user, essay, app.settings.adminUserId)) {
-        return { code: CODE_FAIL, msg: EXPORT_MSG.essayNotFound };
-      }
-      if (!hasExportableContent(essay, { yuanwen, column, colorId })) {
-        return { code: CODE_FAIL, msg: EXPORT_MSG.nothingToExport };
-      }
+      const essay = await essayFor(app, essayId, user, ESSAY_RULE.hidden);
+      if (!hasExportableContent(essay, { yuanwen, column, colorId })) throw new Refusal(EXPORT_MSG.nothingToExport);
 
       const token = signGrant(key, {
         userId: user.id,

@@ -1,7 +1,7 @@
 import type { HistoryEssay, Page } from '@lumaro/protocol';
 import type { Db } from '../../db/database.ts';
-import { ESSAY_TYPE } from '../essay/tables.ts';
 import type { Paging } from './collections.ts';
+import { ESSAY_TYPE } from '@lumaro/protocol';
 
 /** The caller's own corrections or polishings, newest first. */
 export async function essayHistory(

@@ -4,7 +4,6 @@ import {
   AnyEnvelope,
   ArticleCollectBody,
   ArticleCollectEntry,
-  CODE_FAIL,
   CODE_OK,
   CollectPage,
   Envelope,
@@ -36,6 +35,7 @@ import { essayHistory } from './history.ts';
 import { hotKeywords, logSearch } from './hot-search.ts';
 import { LIBRARY_MSG } from './messages.ts';
 import { searchLibrary } from './search.ts';
+import { Refusal } from '../../refusal.ts';
 
 const paging = (query: { page?: number; limit?: number }) => ({ page: query.page ?? 1, limit: query.limit ?? 10 });
 
@@ -84,7 +84,7 @@ const libraryRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: app.requireUser, schema: { body: ArticleCollectBody, response: { 200: AnyEnvelope } } },
     async (request) => {
       const essay = await findPublicEssay(app.db, request.body.rareva_id);
-      if (!essay) return { code: CODE_FAIL, msg: LIBRARY_MSG.notShown };
+      if (!essay) throw new Refusal(LIBRARY_MSG.notShown);
       await collectEssay(app.db, signedIn(request).id, essay.id, request.body.content_preview ?? '');
       return { code: CODE_OK, msg: LIBRARY_MSG.collected };
     },
@@ -95,7 +95,8 @@ const libraryRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: app.requireUser, schema: { params: LibraryCollectParams, response: { 200: AnyEnvelope } } },
     async (request) => {
       const removed = await uncollectEssay(app.db, signedIn(request).id, request.params.id);
-      return removed ? { code: CODE_OK, msg: LIBRARY_MSG.uncollected } : { code: CODE_FAIL, msg: LIBRARY_MSG.noEntry };
+      if (!removed) throw new Refusal(LIBRARY_MSG.noEntry);
+      return { code: CODE_OK, msg: LIBRARY_MSG.uncollected };
     },
   );
 
@@ -128,7 +129,8 @@ const libraryRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: app.requireUser, schema: { params: LibraryCollectParams, response: { 200: AnyEnvelope } } },
     async (request) => {
       const removed = await uncollectSentence(app.db, signedIn(request).id, request.params.id);
-      return removed ? { code: CODE_OK, msg: LIBRARY_MSG.uncollected } : { code: CODE_FAIL, msg: LIBRARY_MSG.noEntry };
+      if (!removed) throw new Refusal(LIBRARY_MSG.noEntry);
+      return { code: CODE_OK, msg: LIBRARY_MSG.uncollected };
     },
   );
 

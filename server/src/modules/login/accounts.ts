@@ -4,7 +4,8 @@ import type { User } from '../account/tables.ts';
 import { createUser } from '../account/users.ts';
 import type { AccountOriginsTable, LoginProvider } from './tables.ts';
 import { isRetiredIdentity, RETIRED_IDENTITY_MSG } from '../profile/retired.ts';
-import { LoginRefusal } from './refusal.ts';
+import { Refusal } from '../../refusal.ts';
+import { recordReferral } from '../promo/referrals.ts';
 
 /** What the app tells about the install that signs in. */
 export interface SignInOrigin {
@@ -57,7 +58,9 @@ const userByTel = (db: Db, tel: string) => db.selectFrom('users').selectAll().wh
  * after the number's code was used: that holds every other sign-in of the number back meanwhile.
  */
 export async function accountForTel(db: Db, tel: string, origin: SignInOrigin): Promise<User> {
-  const user = (await userByTel(db, tel)) ?? (await createUser(db, { tel }));
+  const existing = await userByTel(db, tel);
+  const user = existing ?? (await createUser(db, { tel }));
+  if (!existing) await recordReferral(db, user, origin.suid);
   await keepOrigin(db, user.id, 'sms', origin);
   return user;
 }
@@ -85,7 +88,7 @@ export async function accountForIdentity(
   let user = await userByIdentity(db, provider, subject);
   if (!user) {
     // A deregistered account's WeChat or Apple identity may not come back as a new account.
-    if (await isRetiredIdentity(db, provider, subject)) throw new LoginRefusal(RETIRED_IDENTITY_MSG);
+    if (await isRetiredIdentity(db, provider, subject)) throw new Refusal(RETIRED_IDENTITY_MSG);
     const created = await createUser(db, {});
     const linked = await db
       .insertInto('login_identities')
@@ -93,8 +96,10 @@ export async function accountForIdentity(
       .onConflict((oc) => oc.columns(['provider', 'subject']).doNothing())
       .returning('user_id')
       .executeTakeFirst();
-    if (linked) user = created;
-    else {
+    if (linked) {
+      user = created;
+      await recordReferral(db, user, origin.suid);
+    } else {
       await db.deleteFrom('users').where('id', '=', created.id).execute();
       user = await userByIdentity(db, provider, subject);
       if (!user) throw new Error('identity linked by a sign-in that is gone');

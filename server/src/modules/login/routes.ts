@@ -3,7 +3,6 @@ import fp from 'fastify-plugin';
 import {
   AnyEnvelope,
   AppleLoginBody,
-  CODE_FAIL,
   CODE_OK,
   Envelope,
   SmsKeyBody,
@@ -18,24 +17,16 @@ import { accountForIdentity, accountForTel } from './accounts.ts';
 import { APPLE_REFUSED_MSG, AppleKeys, verifyAppleToken } from './providers/apple.ts';
 import { useProviderTokenOnce } from './providers/used-tokens.ts';
 import { weixinOpenId } from './providers/weixin.ts';
-import { isRefusal, LoginRefusal } from './refusal.ts';
 import { issueCode, matchCode, useCode } from './sms/codes.ts';
 import { createSmsProvider } from './sms/provider.ts';
+import { Refusal } from '../../refusal.ts';
 
 export const CODE_SENT_MSG = '验证码已发送';
 export const SEND_FAILED_MSG = '验证码发送失败，请稍后再试';
 
 const LoginAnswer = { 200: Envelope(TokenRecord) };
 
-/** A refusal becomes a `code` 0 answer with its message; anything else is a real failure. */
-async function answer<T>(step: () => Promise<T>): Promise<{ code: number; msg?: string; data?: T }> {
-  try {
-    return { code: CODE_OK, data: await step() };
-  } catch (error) {
-    if (isRefusal(error)) return { code: CODE_FAIL, msg: error.msg };
-    throw error;
-  }
-}
+const answer = async <T>(step: () => Promise<T>) => ({ code: CODE_OK, data: await step() });
 
 const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const sms = createSmsProvider(app.settings, app.log);
@@ -49,19 +40,13 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/user/smskey', { schema: { body: SmsKeyBody, response: { 200: AnyEnvelope } } }, async (request) => {
     const { tel } = request.body;
-    let issued;
-    try {
-      issued = await issueCode(app.db, tel, request.ip, app.settings);
-    } catch (error) {
-      if (isRefusal(error)) return { code: CODE_FAIL, msg: error.msg };
-      throw error;
-    }
+    const issued = await issueCode(app.db, tel, request.ip, app.settings);
     try {
       await sms.send(tel, issued.code);
     } catch (error) {
       request.log.error({ err: error }, 'sign-in code not delivered');
       await issued.withdraw();
-      return { code: CODE_FAIL, msg: SEND_FAILED_MSG };
+      throw new Refusal(SEND_FAILED_MSG);
     }
     return { code: CODE_OK, msg: CODE_SENT_MSG };
   });
@@ -90,9 +75,9 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { openId, identityToken } = request.body;
       const identity = await verifyAppleToken(app.settings, appleKeys, identityToken);
       // The app's openId must be the subject Apple signed; a token of someone else is no proof.
-      if (identity.sub !== openId) throw new LoginRefusal(APPLE_REFUSED_MSG);
+      if (identity.sub !== openId) throw new Refusal(APPLE_REFUSED_MSG);
       if (!(await useProviderTokenOnce(app.db, identityToken, identity.expiresAt))) {
-        throw new LoginRefusal(APPLE_REFUSED_MSG);
+        throw new Refusal(APPLE_REFUSED_MSG);
       }
       return signIn((trx) => accountForIdentity(trx, 'apple', identity.sub, {}));
     }),

@@ -11,8 +11,8 @@ import { decodesAsImage } from './image-check.ts';
 import { hasScriptExtension, TYPE_REFUSED_MSG } from './keys.ts';
 import { claimObject, releaseObject } from './objects.ts';
 
-/** Page photos and post pictures: these directories take images only. */
-const IMAGE_DIRECTORIES = new Set(['zuoye', 'rareva', 'bbs']);
+/** Page photos, post pictures and review screenshots: these directories take images only. */
+const IMAGE_DIRECTORIES = new Set(['zuoye', 'rareva', 'bbs', 'haoping']);
 
 export interface Refusal {
   status: number;

@@ -320,8 +320,8 @@ describeEachDialect('object store', (dialect) => {
     ['policy', policy],
   ];
 
-  it('stores a BOS-style post of a signed-in user into the page directories', async () => {
-    for (const dir of ['zuoye', 'rareva']) {
+  it('stores a BOS-style post of a signed-in user into the page and review-screenshot directories', async () => {
+    for (const dir of ['zuoye', 'rareva', 'haoping']) {
       const key = nextKey(dir);
       const res = await post('/upload/bos', form(bosFields(key), JPEG(2000)), me.headers);
       expect(res.status).toBe(200);
@@ -357,7 +357,7 @@ describeEachDialect('object store', (dialect) => {
       '上传策略已过期',
     ],
     [
-      'a directory other than zuoye and rareva',
+      'a directory other than zuoye, rareva and haoping',
       (key) => ({ fields: bosFields(key), headers: me.headers }),
       'bbs',
       403,

@@ -5,7 +5,6 @@ import {
   AccountMergeBody,
   AnyEnvelope,
   BindWeixinBody,
-  CODE_FAIL,
   CODE_OK,
   Envelope,
   HelpQuestion,
@@ -14,14 +13,14 @@ import {
   SetGradeBody,
   TutorialVideo,
 } from '@lumaro/protocol';
-import { nowIso } from '../../db/dialect.ts';
 import { signedIn } from '../../plugins/auth.ts';
-import { isRefusal } from '../login/refusal.ts';
 import { weixinOpenId } from '../login/providers/weixin.ts';
 import { deregister } from './deregister.ts';
 import { readHelpContent } from './help-content.ts';
 import { mergeAccounts, offerMerge } from './merge.ts';
 import { PROFILE_MSG } from './messages.ts';
+import { bindWeixin, saveGrade, weixinOf, weixinOwner } from './repository.ts';
+import { Refusal } from '../../refusal.ts';
 
 const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const help = readHelpContent();
@@ -31,12 +30,8 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: app.requireUser, schema: { body: SetGradeBody, response: { 200: AnyEnvelope } } },
     async (request) => {
       const { school, grade } = request.body;
-      if (!SCHOOL_GRADES[school]?.includes(grade)) return { code: CODE_FAIL, msg: PROFILE_MSG.gradeUnknown };
-      await app.db
-        .updateTable('users')
-        .set({ grade_school: school, grade_grade: grade, updated_at: nowIso() })
-        .where('id', '=', signedIn(request).id)
-        .execute();
+      if (!SCHOOL_GRADES[school]?.includes(grade)) throw new Refusal(PROFILE_MSG.gradeUnknown);
+      await saveGrade(app.db, signedIn(request).id, school, grade);
       return { code: CODE_OK, msg: PROFILE_MSG.gradeSaved };
     },
   );
@@ -46,12 +41,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: app.requireUser, schema: { response: { 200: Envelope(LoginType) } } },
     async (request) => {
       const user = signedIn(request);
-      const weixin = await app.db
-        .selectFrom('login_identities')
-        .select('provider')
-        .where('user_id', '=', user.id)
-        .where('provider', '=', 'weixin')
-        .executeTakeFirst();
+      const weixin = await weixinOf(app.db, user.id);
       // Whether it is bound is all the app needs: the WeChat id itself never leaves the service.
       return { code: CODE_OK, data: { weixin: weixin ? '已绑定' : '', avatar: weixin ? user.avatar : '' } };
     },
@@ -65,36 +55,15 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const user = signedIn(request);
-      let openId: string;
-      try {
-        openId = await weixinOpenId(app.settings, request.body.code);
-      } catch (error) {
-        if (isRefusal(error)) return { code: CODE_FAIL, msg: error.message };
-        throw error;
-      }
-      const owner = await app.db
-        .selectFrom('login_identities')
-        .innerJoin('users', 'users.id', 'login_identities.user_id')
-        .select(['users.id', 'users.uid'])
-        .where('provider', '=', 'weixin')
-        .where('subject', '=', openId)
-        .executeTakeFirst();
+      const openId = await weixinOpenId(app.settings, request.body.code);
+      const owner = await weixinOwner(app.db, openId);
       if (owner?.id === user.id) return { code: CODE_OK, msg: PROFILE_MSG.bound };
       if (owner) {
         await offerMerge(app.db, user.id, owner.id);
-        return { code: CODE_FAIL, msg: PROFILE_MSG.boundElsewhere, data: { merge_uid: owner.uid } };
+        throw new Refusal(PROFILE_MSG.boundElsewhere, { data: { merge_uid: owner.uid } });
       }
-      const mine = await app.db
-        .selectFrom('login_identities')
-        .select('subject')
-        .where('user_id', '=', user.id)
-        .where('provider', '=', 'weixin')
-        .executeTakeFirst();
-      if (mine) return { code: CODE_FAIL, msg: PROFILE_MSG.alreadyBound };
-      await app.db
-        .insertInto('login_identities')
-        .values({ provider: 'weixin', subject: openId, user_id: user.id, created_at: nowIso() })
-        .execute();
+      if (await weixinOf(app.db, user.id)) throw new Refusal(PROFILE_MSG.alreadyBound);
+      await bindWeixin(app.db, user.id, openId);
       return { code: CODE_OK, msg: PROFILE_MSG.bound };
     },
   );
@@ -104,9 +73,8 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: app.requireUser, schema: { body: AccountMergeBody, response: { 200: AnyEnvelope } } },
     async (request) => {
       const merged = await mergeAccounts(app.db, signedIn(request).id, request.body.merge_uid);
-      return merged.ok
-        ? { code: CODE_OK, msg: PROFILE_MSG.merged }
-        : { code: CODE_FAIL, msg: PROFILE_MSG.mergeRefused };
+      if (!merged.ok) throw new Refusal(PROFILE_MSG.mergeRefused);
+      return { code: CODE_OK, msg: PROFILE_MSG.merged };
     },
   );
 
@@ -115,7 +83,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: app.requireUser, schema: { response: { 200: AnyEnvelope } } },
     async (request) => {
       const keys = await deregister(app.db, signedIn(request).id);
-      if (!keys) return { code: CODE_FAIL, msg: PROFILE_MSG.gone };
+      if (!keys) throw new Refusal(PROFILE_MSG.gone);
       // The account is gone already; an object the store cannot delete now is reported, not undone.
       const removals = await Promise.allSettled(keys.map((key) => app.objectStorage.remove(key)));
       const left = removals.filter((r) => r.status === 'rejected').length;

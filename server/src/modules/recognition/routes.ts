@@ -2,7 +2,6 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fp from 'fastify-plugin';
 import {
-  CODE_FAIL,
   CODE_OK,
   Envelope,
   RECOGNITION_MAX_PAGES,
@@ -18,6 +17,7 @@ import { objectUrl } from '../media/receive-post.ts';
 import { PagePhotoError, readPagePhotos, type PagePhoto } from './page-photos.ts';
 import { saveRecognisedPages, type RecognisedPhoto } from './repository.ts';
 import { storeUprightCopy, uprightImage } from './upright-copy.ts';
+import { Refusal } from '../../refusal.ts';
 
 export const MSG = {
   badKey: '识别请求无效，请更新应用后再试',
@@ -59,9 +59,9 @@ const recognitionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const user = signedIn(request);
       const { secret, img_list: pages } = request.body;
-      if (!sameKey(secret, app.settings.ocrRequestKey)) return { code: CODE_FAIL, msg: MSG.badKey };
-      if (pages.length === 0) return { code: CODE_FAIL, msg: MSG.noPages };
-      if (pages.length > RECOGNITION_MAX_PAGES) return { code: CODE_FAIL, msg: MSG.tooManyPages };
+      if (!sameKey(secret, app.settings.ocrRequestKey)) throw new Refusal(MSG.badKey);
+      if (pages.length === 0) throw new Refusal(MSG.noPages);
+      if (pages.length > RECOGNITION_MAX_PAGES) throw new Refusal(MSG.tooManyPages);
 
       try {
         const photos = await readPagePhotos(app.db, app.objectStorage, user.id, pages, app.settings.uploadMaxBytes);
@@ -75,7 +75,7 @@ const recognitionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       } catch (error) {
         if (error instanceof PagePhotoError || error instanceof OcrError) {
           request.log.info({ pages: pages.length, reason: error.message }, 'recognition refused');
-          return { code: CODE_FAIL, msg: error.message };
+          throw new Refusal(error.message);
         }
         throw error;
       }

@@ -2,7 +2,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fp from 'fastify-plugin';
 import {
   AnyEnvelope,
-  CODE_FAIL,
   CODE_OK,
   Envelope,
   ErrlogAnswer,
@@ -12,6 +11,7 @@ import {
 } from '@lumaro/protocol';
 import { keepServerSettings } from './kept-settings.ts';
 import { saveErrorReport, saveLaunchScene } from './repository.ts';
+import { Refusal } from '../../refusal.ts';
 
 export const UNKNOWN_SETTING_MSG = '配置不存在';
 
@@ -23,7 +23,8 @@ const settingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: ServerSettingQuery, response: { 200: AnyEnvelope } } },
     async (request) => {
       const value = await serverSettings.get(request.query.name);
-      return value === undefined ? { code: CODE_FAIL, msg: UNKNOWN_SETTING_MSG } : { code: CODE_OK, data: value };
+      if (value === undefined) throw new Refusal(UNKNOWN_SETTING_MSG);
+      return { code: CODE_OK, data: value };
     },
   );
 

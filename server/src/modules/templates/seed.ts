@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Db } from '../../db/database.ts';
 import { nowIso } from '../../db/dialect.ts';
 import { readScoreLine } from '../../plugins/ai/index.ts';
+import { insertSeedEssays } from '../essay/repository.ts';
 import { detectIsCn, titleOf } from '../essay/text.ts';
 import { EXAMPLE_ESSAYS, SEED_TEMPLATES, type ExampleRecord, type SeedTemplate } from './catalogue.ts';
 import './tables.ts';
@@ -119,11 +120,10 @@ async function seedExamples(db: Db): Promise<void> {
   const missing = wanted.filter((w) => !present.some((p) => Number(p.id) === w.example.id));
   if (missing.length === 0) return;
   await ensureExampleOwner(db);
-  await db
-    .insertInto('rareva')
-    .values(missing.map((w) => exampleRow(w.template, w.example, EXAMPLE_OWNER_ID)))
-    .onConflict((oc) => oc.column('id').doNothing())
-    .execute();
+  await insertSeedEssays(
+    db,
+    missing.map((w) => exampleRow(w.template, w.example, EXAMPLE_OWNER_ID)),
+  );
 }
 
 export async function seedTemplates(db: Db): Promise<void> {

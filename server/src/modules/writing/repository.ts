@@ -6,9 +6,9 @@ import { drawEssayId, parseEssayId } from '../essay/repository.ts';
 import type { Writing } from './tables.ts';
 import './tables.ts';
 import { isAdministrator } from '../account/administrator.ts';
+import { roomForRun } from '../ai-usage/daily-runs.ts';
 
 const ID_ATTEMPTS = 8;
-const DAY_MS = 24 * 3600 * 1000;
 
 export interface NewWriting {
   member_id: number;
@@ -103,10 +103,20 @@ export async function saveWritingText(db: Db, id: number, ai: string): Promise<v
   await db.updateTable('rareva_xiezuo').set({ ai, updatetime: nowIso() }).where('id', '=', id).execute();
 }
 
-/** Marks the record running and records the run, or answers undefined when it has a text by now. */
-export async function beginWritingRun(db: Db, w: Pick<Writing, 'id'>, userId: number, provider: string) {
+/**
+ * Within the daily limit (0: none), marks the record running and records the run, as one step;
+ * answers the run's id, 'daily_limit', or undefined when the record has a text by now.
+ */
+export async function beginWritingRun(
+  db: Db,
+  w: Pick<Writing, 'id'>,
+  userId: number,
+  provider: string,
+  dailyLimit: number,
+): Promise<number | 'daily_limit' | undefined> {
   const now = nowIso();
   return db.transaction().execute(async (trx) => {
+    if (!(await roomForRun(trx, userId, dailyLimit))) return 'daily_limit';
     const claimed = await trx
       .updateTable('rareva_xiezuo')
       .set({ status: RUN_RUNNING, updatetime: now })
@@ -183,18 +193,6 @@ export async function markWritingUnfinished(db: Db, id: number): Promise<void> {
     .where('ai', '=', '')
     .where('status', '!=', RUN_FAILED)
     .execute();
-}
-
-/** Writing runs the account started in the last 24 hours that did not fail. */
-export async function writingRunsToday(db: Db, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('xiezuo_runs')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('user_id', '=', userId)
-    .where('started_at', '>=', new Date(Date.now() - DAY_MS).toISOString())
-    .where('status', '!=', RUN_FAILED)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
 }
 
 /** Ends runs whose process died (heartbeat stopped) and the records they left marked running. */

@@ -6,7 +6,6 @@ import {
   AiToolItem,
   AiToolParams,
   AiToolsListQuery,
-  CODE_FAIL,
   CODE_OK,
   CODE_SIGN_IN,
   Envelope,
@@ -33,6 +32,7 @@ import {
 } from './repository.ts';
 import { findTool, listTools, toolDefinition } from './tools-repository.ts';
 import { checkWritingRequest } from './writing-request.ts';
+import { Refusal } from '../../refusal.ts';
 
 const HISTORY_LIMIT = 10;
 
@@ -51,7 +51,7 @@ const writingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: AiToolParams, response: { 200: Envelope(AiToolDefinition) } } },
     async (request) => {
       const tool = await findTool(app.db, request.params.id);
-      if (!tool) return { code: CODE_FAIL, msg: WRITING_MSG.toolNotFound };
+      if (!tool) throw new Refusal(WRITING_MSG.toolNotFound);
       return { code: CODE_OK, data: toolDefinition(tool) };
     },
   );
@@ -61,7 +61,7 @@ const writingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: app.requireUser, schema: { body: WritingRequest, response: { 200: Envelope(WritingCreated) } } },
     async (request) => {
       const checked = await checkWritingRequest(app.db, request.body);
-      if (!checked.ok) return { code: CODE_FAIL, msg: checked.msg };
+      if (!checked.ok) throw new Refusal(checked.msg);
       const { tool, type, type_name, special, info } = checked.value;
       const created = await createWriting(app.db, {
         member_id: signedIn(request).id,
@@ -94,10 +94,10 @@ const writingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (!found) {
           const model = await findPublicEssay(app.db, Number(id));
           if (model) return { code: CODE_OK, data: [{ id: model.id, ai: model.ai }] };
-          return { code: CODE_FAIL, msg: WRITING_MSG.notFound };
+          throw new Refusal(WRITING_MSG.notFound);
         }
         // A share link shows a finished text to anyone holding it; until then the record is its owner's.
-        if (!found.ai && !writingOwnedBy(user, found, admin())) return { code: CODE_FAIL, msg: WRITING_MSG.forbidden };
+        if (!found.ai && !writingOwnedBy(user, found, admin())) throw new Refusal(WRITING_MSG.forbidden);
         return { code: CODE_OK, data: [writingRecord(found)] };
       }
       if (!user) return { code: CODE_SIGN_IN, msg: SIGN_IN_MSG };
@@ -117,12 +117,12 @@ const writingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const found = await findWriting(app.db, request.query.id);
-      if (!found) return { code: CODE_FAIL, msg: WRITING_MSG.notFound };
-      if (!writingOwnedBy(signedIn(request), found, admin())) return { code: CODE_FAIL, msg: WRITING_MSG.forbidden };
+      if (!found) throw new Refusal(WRITING_MSG.notFound);
+      if (!writingOwnedBy(signedIn(request), found, admin())) throw new Refusal(WRITING_MSG.forbidden);
       const ai = request.body.ai;
-      if (!ai.trim()) return { code: CODE_FAIL, msg: WRITING_MSG.emptyText };
+      if (!ai.trim()) throw new Refusal(WRITING_MSG.emptyText);
       // The app saves the laid-out form of a finished run; a record no run has finished keeps waiting for one.
-      if (!found.ai) return { code: CODE_FAIL, msg: WRITING_MSG.notReady };
+      if (!found.ai) throw new Refusal(WRITING_MSG.notReady);
       await saveWritingText(app.db, found.id, ai);
       return { code: CODE_OK, data: null };
     },

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { AI_TYPE, AI_VERSION, CODE_FAIL, CODE_OK, RUN_FAILED, type SetStatusAnswer } from '@lumaro/protocol';
+import { AI_TYPE, AI_VERSION, CODE_OK, RUN_FAILED, type SetStatusAnswer } from '@lumaro/protocol';
 import type { User } from '../account/tables.ts';
 import { DAILY_LIMIT_MSG } from '../essay/runs/messages.ts';
-import { writingLimitReached } from './limits.ts';
+import { dailyLimitReached } from '../ai-usage/daily-runs.ts';
 import { WRITING_MSG } from './messages.ts';
 import { findWriting, markWritingUnfinished, writingOwnedBy } from './repository.ts';
+import { Refusal } from '../../refusal.ts';
 
 /**
  * The AI selection and status reports of a writing record (`write_type` 1). They share their paths with the
@@ -12,10 +13,11 @@ import { findWriting, markWritingUnfinished, writingOwnedBy } from './repository
  */
 export async function writingAiSelect(app: FastifyInstance, user: User, id: number, special?: string) {
   const found = await findWriting(app.db, id);
-  if (!found) return { code: CODE_FAIL, msg: WRITING_MSG.notFound };
-  if (!writingOwnedBy(user, found, app.settings.adminUserId)) return { code: CODE_FAIL, msg: WRITING_MSG.forbidden };
+  if (!found) throw new Refusal(WRITING_MSG.notFound);
+  if (!writingOwnedBy(user, found, app.settings.adminUserId)) throw new Refusal(WRITING_MSG.forbidden);
   const startsRun = !found.ai && !app.writingRuns.liveRun(found.id);
-  if (startsRun && (await writingLimitReached(app, user.id))) return { code: CODE_FAIL, msg: DAILY_LIMIT_MSG };
+  if (startsRun && (await dailyLimitReached(app.db, user.id, app.settings.aiDailyLimit)))
+    throw new Refusal(DAILY_LIMIT_MSG);
   const builtin = app.ai.provider === 'builtin';
   const pro = (special ?? found.special) === 'pro';
   return {
@@ -30,8 +32,8 @@ export async function writingAiSelect(app: FastifyInstance, user: User, id: numb
 /** The service sets "running" and "finished" itself; a failure report counts only when nothing runs here. */
 export async function writingSetStatus(app: FastifyInstance, user: User, id: number, status: number) {
   const found = await findWriting(app.db, id);
-  if (!found) return { code: CODE_FAIL, msg: WRITING_MSG.notFound };
-  if (!writingOwnedBy(user, found, app.settings.adminUserId)) return { code: CODE_FAIL, msg: WRITING_MSG.forbidden };
+  if (!found) throw new Refusal(WRITING_MSG.notFound);
+  if (!writingOwnedBy(user, found, app.settings.adminUserId)) throw new Refusal(WRITING_MSG.forbidden);
   if (status === RUN_FAILED && !found.ai && !app.writingRuns.liveRun(found.id)) {
     await markWritingUnfinished(app.db, found.id);
   }

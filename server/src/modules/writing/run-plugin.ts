@@ -13,7 +13,13 @@ declare module 'fastify' {
 export default fp(
   async (app) => {
     const silenceMs = app.settings.runSilenceTimeoutMs;
-    const registry = new WritingRunRegistry({ db: app.db, ai: app.ai, log: app.log, silenceMs });
+    const registry = new WritingRunRegistry({
+      db: app.db,
+      ai: app.ai,
+      log: app.log,
+      silenceMs,
+      dailyLimit: app.settings.aiDailyLimit,
+    });
     app.decorate('writingRuns', registry);
     const sweep = () =>
       sweepStaleWritingRuns(app.db, 2 * silenceMs).catch((err: unknown) =>

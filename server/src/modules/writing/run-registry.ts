@@ -13,6 +13,8 @@ export interface WritingRunDeps {
   ai: AiEngine;
   log: FastifyBaseLogger;
   silenceMs: number;
+  /** AI runs of either kind one account may start in 24 hours; 0: no limit. */
+  dailyLimit: number;
 }
 
 /**
@@ -52,15 +54,17 @@ export class WritingRunRegistry {
   }
 
   private async produce(run: LiveRun, writing: Writing, userId: number): Promise<RunOutcome> {
-    const { db, ai, log, silenceMs } = this.deps;
+    const { db, ai, log, silenceMs, dailyLimit } = this.deps;
     let runId: number | undefined;
     try {
-      runId = await beginWritingRun(db, writing, userId, ai.provider);
-      if (runId === undefined) {
+      const begun = await beginWritingRun(db, writing, userId, ai.provider, dailyLimit);
+      if (begun === 'daily_limit') return 'limited';
+      if (begun === undefined) {
         run.push((await findWriting(db, writing.id))?.ai ?? '');
         return 'finished';
       }
-      const id = runId;
+      const id = begun;
+      runId = id;
       const input = await writingInputOf(db, writing);
       const source = ai.write(input, { signal: run.controller.signal });
       await pumpRun(run, source, { silenceMs, beat: () => void beatWritingRun(db, id).catch(() => undefined) });

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 import { serveRunStream } from '../essay/stream/session.ts';
-import { writingLimitReached } from './limits.ts';
+import { dailyLimitReached } from '../ai-usage/daily-runs.ts';
 import { WRITING_MSG } from './messages.ts';
 import { findWriting, writingOwnedBy } from './repository.ts';
 import { readWritingFrame } from './stream-frame.ts';
@@ -16,7 +16,7 @@ const writingStreamRoutes: FastifyPluginAsync = async (app) => {
       storedText: (w) => w.ai,
       liveRun: (id) => app.writingRuns.liveRun(id),
       start: (w, userId) => app.writingRuns.start(w, userId),
-      dailyLimitReached: (userId) => writingLimitReached(app, userId),
+      dailyLimitReached: (userId) => dailyLimitReached(app.db, userId, app.settings.aiDailyLimit),
       notFoundMsg: WRITING_MSG.notFound,
       forbiddenMsg: WRITING_MSG.forbidden,
     }),

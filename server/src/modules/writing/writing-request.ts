@@ -12,6 +12,7 @@ import { WRITING_MSG } from './messages.ts';
 import type { AiToolRow } from './tables.ts';
 import { toolByPrompt, toolInfo } from './tools-repository.ts';
 import { EDITOR_CHOICES, EDITOR_TOOL_NAME } from './editor.ts';
+import type { Checked } from '../../refusal.ts';
 
 /** What a checked request stores, and what its run will ask the engine. */
 export interface CheckedRequest {
@@ -23,8 +24,6 @@ export interface CheckedRequest {
   kind: WritingKind;
   answers: [string, string][];
 }
-
-type Checked = { ok: true; value: CheckedRequest } | { ok: false; msg: string };
 
 const asText = (value: unknown) => (value === undefined || value === null ? '' : String(value).trim());
 const PICK_SEPARATOR = '、';
@@ -45,7 +44,7 @@ function topicProblem(topic: AiToolTopic, value: string): string | undefined {
   return undefined;
 }
 
-function checkOpen(tool: AiToolRow, request: WritingRequest): Checked {
+function checkOpen(tool: AiToolRow, request: WritingRequest): Checked<CheckedRequest> {
   const keyword = request.data.keyword ?? {};
   const topics = toolInfo(tool).topic;
   for (const key of Object.keys(keyword)) {
@@ -79,7 +78,7 @@ function checkOpen(tool: AiToolRow, request: WritingRequest): Checked {
   };
 }
 
-function checkEditor(request: WritingRequest): Checked {
+function checkEditor(request: WritingRequest): Checked<CheckedRequest> {
   const data = request.data;
   const content = asText(data.content);
   if (!content) return { ok: false, msg: WRITING_MSG.missing('作文题目') };
@@ -107,7 +106,7 @@ function checkEditor(request: WritingRequest): Checked {
 }
 
 /** Reads a writing request: a tool form's (its prompt names the tool) or the editor's. */
-export async function checkWritingRequest(db: Db, request: WritingRequest): Promise<Checked> {
+export async function checkWritingRequest(db: Db, request: WritingRequest): Promise<Checked<CheckedRequest>> {
   if (request.type === 'xiezuo') return checkEditor(request);
   if (request.type !== 'open') return { ok: false, msg: WRITING_MSG.badType };
   const tool = request.data.promat ? await toolByPrompt(db, request.data.promat) : undefined;

@@ -15,9 +15,9 @@ import { $api, type Api } from '../../../config/request.ts';
 import { platform } from '../../../platform/index.ts';
 import type { PageQuery } from '../../../platform/page/index.ts';
 import { readLocalStorage, state as storeState } from '../../../store/index.ts';
-import { ADMIN_USER_ID } from '../../index/result/result-access.ts';
-import { TEACHER_CONSOLE_URL } from '../class-settings.ts';
-import { HOMEWORK_RECORD_KEY, isClassAdmin, sameId, WAIT } from '../class-rules.ts';
+import { ADMIN_USER_ID } from '../../../common/essay/result-access.ts';
+import { TEACHER_CONSOLE_URL } from '../../../common/classes/class-settings.ts';
+import { HOMEWORK_RECORD_KEY, isClassAdmin, sameId, WAIT } from '../../../common/classes/class-rules.ts';
 import {
   EXPORT_TEXT,
   exportRefusal,

@@ -5,7 +5,7 @@ import { $api, type Api } from '../../../config/request.ts';
 import { platform } from '../../../platform/index.ts';
 import type { PageQuery, ShareMessage } from '../../../platform/page/index.ts';
 import { store as appStore, type Store } from '../../../store/index.ts';
-import { queryText } from '../pigai/essay-gates.ts';
+import { queryText } from '../../../common/essay/essay-gates.ts';
 import type { EditState } from './pangpi-screen.ts';
 import { PANGPI_TEXT } from './pangpi-screen.ts';
 import { runseLayout, type RunseLayout } from './runse-layout.ts';

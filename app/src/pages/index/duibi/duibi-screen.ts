@@ -3,7 +3,7 @@ import { CODE_OK, type DiffAnswer } from '@lumaro/protocol';
 import { $tool, type Tool } from '../../../common/xb-tool.ts';
 import { $api, type Api } from '../../../config/request.ts';
 import { platform } from '../../../platform/index.ts';
-import { COMPARISON_KEY } from '../result/result-screen.ts';
+import { COMPARISON_KEY } from '../../../common/handover-keys.ts';
 import {
   comparisonLayout,
   nextView,

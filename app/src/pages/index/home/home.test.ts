@@ -19,7 +19,7 @@ import { createStore } from '../../../store/index.ts';
 import { createHomeActions, type PigaiKind } from './actions.ts';
 import { applyCheckSafe, reportScene, runHomeLoad } from './home-load.ts';
 import { sceneForm } from './scene-form.ts';
-import { homeShareCard, HOME_SHARE_TITLE, LINK_COPIED, shareHome } from './share.ts';
+import { homeShareCard, HOME_SHARE_TITLE, LINK_COPIED, shareHome } from '../../../common/home-share.ts';
 
 let server: LoopbackServer;
 let checkSafe: LoopbackAnswer;

@@ -63,6 +63,14 @@ describe('review screen', () => {
     expect(reviewScreen({}, '我的妈妈\n她是医生').state.content).toBe('我的妈妈\n她是医生');
   });
 
+  it('keeps an edit of the recognised text through a reload', () => {
+    const screen = reviewScreen({}, '姓名：小明\n我的妈妈');
+    screen.state.content = '我的妈妈';
+    const reloaded = usePigaiScreen({ api, tool });
+    reloaded.load({});
+    expect(reloaded.state.content).toBe('我的妈妈');
+  });
+
   it.each([
     [5000, true],
     [5001, false],

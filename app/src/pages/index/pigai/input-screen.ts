@@ -18,7 +18,7 @@ import {
   WAIT,
   type Special,
   type SubmitButton,
-} from './essay-gates.ts';
+} from '../../../common/essay/essay-gates.ts';
 
 export const INPUT_PLACEHOLDER = '请粘贴作文内容,第一行为作文标题';
 export const HOMEWORK_TITLE = '上传作业';

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import type { RunseInfo } from '@lumaro/protocol';
 import { createEssay, openResult, passesGate, RECOGNISED_TEXT } from '../../../common/essay/submission.ts';
 import { $tool, type Tool } from '../../../common/xb-tool.ts';
@@ -20,7 +20,7 @@ import {
   WAIT,
   type Special,
   type SubmitButton,
-} from './essay-gates.ts';
+} from '../../../common/essay/essay-gates.ts';
 
 export const REVIEW_HINT = '在这里可以编辑，比如姓名、页码、日期等，与作文正文无关内容，将其删除，否则将影响批改效果';
 
@@ -41,6 +41,8 @@ export function usePigaiScreen({ api, tool }: ReviewDeps = { api: $api, tool: $t
   });
   const dialogs = () => platform.dialogs;
   const toast = (title: string) => dialogs().toast({ title, icon: 'none' });
+  // Edits are kept as they are made, so a reload or a closed app brings back the corrected text.
+  watch(() => state.content, storeContent, { flush: 'sync' });
 
   function buttons(): SubmitButton[] {
     if (isPolishing(state.type)) return POLISHING_BUTTONS;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { renderMarkdown } from '../../../common/md-render.ts';
 import { correctionBlocks } from './markdown-blocks.ts';
-import { prepareMarkdown } from './markdown-prep.ts';
+import { prepareMarkdown } from '../../../common/markdown-prep.ts';
 
 describe('Markdown preparation of a correction', () => {
   it.each([

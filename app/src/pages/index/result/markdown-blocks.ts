@@ -1,5 +1,5 @@
 import { renderMarkdown } from '../../../common/md-render.ts';
-import { prepareMarkdown } from './markdown-prep.ts';
+import { prepareMarkdown } from '../../../common/markdown-prep.ts';
 
 const BLOCK_BREAK = '\n\n\n';
 const CACHE_LIMIT = 2000;

@@ -10,9 +10,17 @@ import { $api, accessToken, BASE_URL, type Api } from '../../../config/request.t
 import { platform } from '../../../platform/index.ts';
 import type { PageQuery, ShareMessage } from '../../../platform/page/index.ts';
 import { store as appStore, type Store } from '../../../store/index.ts';
-import { CONTENT_KEY, queryText, storeContent, storedText, TEMPLATE_PATH, WAIT } from '../pigai/essay-gates.ts';
+import {
+  CONTENT_KEY,
+  queryText,
+  storeContent,
+  storedText,
+  TEMPLATE_PATH,
+  WAIT,
+} from '../../../common/essay/essay-gates.ts';
 import { usePracticeQuestions } from './practice-questions.ts';
-import { mayChange, mayRate } from './result-access.ts';
+import { mayChange, mayRate } from '../../../common/essay/result-access.ts';
+import { COMPARISON_KEY } from '../../../common/handover-keys.ts';
 
 export const RESULT_TEXT = {
   homeworkPending: '作业正在批改中，请稍后点击查看',
@@ -23,7 +31,6 @@ export const RESULT_TEXT = {
   added: '添加成功',
   askReview: '可以给我们一个好评吗？球球了~',
 } as const;
-export const COMPARISON_KEY = 'ResultDuibiShitu';
 export const HELP_KEY = 'showResultHelp';
 const REPORT_DELAY_MS = 500;
 const ASK_REVIEW_DELAY_MS = 1200;

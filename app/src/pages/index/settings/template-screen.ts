@@ -16,7 +16,7 @@ import {
   TMP_ID_KEY,
   WAIT,
   type Special,
-} from '../pigai/essay-gates.ts';
+} from '../../../common/essay/essay-gates.ts';
 
 export const TEMPLATE_ID_KEY = 'Local_User_Tmeplate_Id';
 const BACK_DELAY_MS = 1000;

@@ -4,7 +4,7 @@ import { $md, type Md } from '../../../common/md.ts';
 import { $api, type Api } from '../../../config/request.ts';
 import { platform } from '../../../platform/index.ts';
 import type { PageQuery } from '../../../platform/page/index.ts';
-import { queryText } from '../pigai/essay-gates.ts';
+import { queryText } from '../../../common/essay/essay-gates.ts';
 
 export interface ExampleButton {
   label: string;

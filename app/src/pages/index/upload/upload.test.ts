@@ -364,6 +364,22 @@ describe('a refused sign-in', () => {
     expect(posts()).toHaveLength(4);
   });
 
+  it('opens the login screen over the pages when the recognition is refused, and the next submit recognises', async () => {
+    await addFromAlbum(2);
+    await until(allUploaded);
+    recognitionAnswers.push(signedOut, recognised(text(60)));
+    await screen.goai();
+    await until(() => logins() === 1);
+    expect(device.navigation.calls.map((call) => call.op)).toEqual(['navigateTo']);
+    expect(screen.state.imgList.map((p) => p.status)).toEqual([1, 1]);
+    expect(device.dialogs.loading).toBeNull();
+
+    await screen.goai();
+    await until(() => device.navigation.opened('/pages/index/pigai/pigai?type=&unit_zuoye_id=&special=') === 1);
+    expect(recognitions()).toHaveLength(2);
+    expect(posts()).toHaveLength(2);
+  });
+
   it('ends the upload wait instead of running into "上传超时"', async () => {
     answerPost = () => new Promise((resolve) => held.push(() => resolve(signedOut)));
     await addFromAlbum(1);

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { CODE_OK, REQUEST_KIND_POLISHING, SPECIAL_PRO } from '@lumaro/protocol';
+import { CODE_OK, ESSAY_PAGES_MAX, REQUEST_KIND_POLISHING, SPECIAL_PRO } from '@lumaro/protocol';
 import { createEssay, passesGate, RECOGNISED_TEXT, type GateRule } from '../../../common/essay/submission.ts';
 import { $md, type Md } from '../../../common/md.ts';
 import { storage } from '../../../common/storage.ts';
@@ -23,9 +23,9 @@ import { log, platform } from '../../../platform/index.ts';
 import { createCropFlow } from './crop-flow.ts';
 import { createUploadWait } from './upload-wait.ts';
 import type { PageQuery } from '../../../platform/page/index.ts';
-import { routeUrl, storeContent, TMP_ID_KEY } from '../pigai/essay-gates.ts';
+import { routeUrl, storeContent, TMP_ID_KEY } from '../../../common/essay/essay-gates.ts';
 
-export const MAX_PAGES = 6;
+export const MAX_PAGES = ESSAY_PAGES_MAX;
 export const UPLOAD_DIR = 'zuoye';
 export const CUT_KEY = 'rarevaUploadCut';
 export const PIGAI_PATH = '/pages/index/pigai/pigai';

@@ -15,7 +15,7 @@ import { createStore } from '../../../store/index.ts';
 import { inputKind, useBaomingScreen } from './baoming-screen.ts';
 import { useBisaiScreen } from './bisai-screen.ts';
 import { useDetailScreen } from './detail-screen.ts';
-import { yuan } from './price.ts';
+import { yuan } from '../../../common/price.ts';
 
 const FIELDS: FormField[] = [
   { key: 'name', title: '姓名', type: 'text', input: 20, placeholder: '请输入姓名' },
@@ -226,6 +226,11 @@ describe('registration form', () => {
     expect(await screen.submit()).toBe(false);
     expect(device.dialogs.toasts.at(-1)?.title).toBe('支付失败，请稍后再试');
     await expect.poll(() => events()).toContain('LUMARO_BUY_PAY_FAIL');
+
+    device.payment.unavailable = '微信支付需要在App中完成';
+    expect(await screen.submit()).toBe(false);
+    expect(device.dialogs.modals.at(-1)).toMatchObject({ title: '提示', content: '微信支付需要在App中完成' });
+    device.payment.unavailable = '';
 
     routes['/opi/z18/saishi/pay'] = () => ({ json: { code: 0, msg: '已支付，无需重复支付' } });
     expect(await screen.submit()).toBe(false);

@@ -1,7 +1,7 @@
 import { CODE_OK, type SaishiPayEnvelope } from '@lumaro/protocol';
 import { $md, type Md } from '../../../common/md.ts';
 import { $api, type Api } from '../../../config/request.ts';
-import { platform } from '../../../platform/index.ts';
+import { PaymentUnavailable, platform } from '../../../platform/index.ts';
 
 export const LIST_ROUTE = '/pages/sp1/bisai/bisai';
 export const AFTER_PAY_DELAY_MS = 1500;
@@ -49,9 +49,12 @@ export async function payEntry(entry: EntryToPay, { api, md }: PayDeps = { api: 
   }
   try {
     await platform.payment.requestPayment({ provider: 'wxpay', orderInfo: answer.data });
-  } catch {
+  } catch (error) {
     md.send('LUMARO_BUY_PAY_FAIL');
-    platform.dialogs.toast({ title: '支付失败，请稍后再试', icon: 'none' });
+    // Trying later would not help where the platform cannot pay at all: say where it can.
+    if (error instanceof PaymentUnavailable) {
+      void platform.dialogs.modal({ title: '提示', content: error.message, showCancel: false });
+    } else platform.dialogs.toast({ title: '支付失败，请稍后再试', icon: 'none' });
     return false;
   }
   platform.dialogs.toast({ title: '支付成功', icon: 'success' });

@@ -4,7 +4,7 @@ import { $api, type Api } from '../../../config/request.ts';
 import { platform } from '../../../platform/index.ts';
 import type { PageQuery, ShareMessage } from '../../../platform/page/index.ts';
 import { state as storeState } from '../../../store/index.ts';
-import { essayDetail } from '../library-text.ts';
+import { essayDetail } from '../../../common/library/library-text.ts';
 
 export const DETAIL_TEXT = { notShown: '当前文章不予展示', shareTitle: '给你推荐了一篇范文' } as const;
 const BACK_DELAY_MS = 1000;

@@ -3,9 +3,9 @@ import { CODE_OK, type SearchRecord } from '@lumaro/protocol';
 import { latestOnly, type FooterState } from '../../../common/list-footer.ts';
 import { $api, type Api } from '../../../config/request.ts';
 import { platform } from '../../../platform/index.ts';
-import { listedEssay } from '../library-text.ts';
+import { listedEssay } from '../../../common/library/library-text.ts';
+import { SEARCH_KEY } from '../../../common/handover-keys.ts';
 
-export const SEARCH_KEY = 'search_key';
 export const SEARCH_PATH = '/pages/zuowenku/search';
 export const DETAIL_PATH = '/pages/zuowenku/fanwen/detail';
 const LIMIT = 10;

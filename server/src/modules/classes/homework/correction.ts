@@ -1,15 +1,16 @@
 import type { PageRecord } from '@lumaro/protocol';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { createEssay, currentAttachments, findEssay } from '../../essay/repository.ts';
+import { createEssay, currentAttachments, findEssay, saveRecognisedText } from '../../essay/repository.ts';
 import type { RunOutcome } from '../../essay/runs/live-run.ts';
-import { ESSAY_STATUS, ESSAY_TYPE, type Essay } from '../../essay/tables.ts';
+import { ESSAY_STATUS, type Essay } from '../../essay/tables.ts';
 import { detectIsCn, titleOf } from '../../essay/text.ts';
 import { readPagePhotos } from '../../recognition/page-photos.ts';
 import { saveRecognisedPages } from '../../recognition/repository.ts';
 import { findHomework } from '../homework.ts';
 import { recordId } from '../repository.ts';
 import { findRequirements } from './repository.ts';
+import { ESSAY_TYPE } from '@lumaro/protocol';
 
 export const HOMEWORK_QUEUE = 'homework-correction';
 
@@ -48,12 +49,12 @@ async function recognise(app: FastifyInstance, essay: Essay): Promise<Essay> {
       page: result.pages[i],
     })),
   );
-  return app.db
-    .updateTable('rareva')
-    .set({ content, title: titleOf(content), is_cn: detectIsCn(content), img_ocr_tmp_id: tmpId })
-    .where('id', '=', essay.id)
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  return saveRecognisedText(app.db, essay.id, {
+    content,
+    title: titleOf(content),
+    is_cn: detectIsCn(content),
+    img_ocr_tmp_id: tmpId,
+  });
 }
 
 /** The polishing made from a finished correction, when the homework asks for one. */

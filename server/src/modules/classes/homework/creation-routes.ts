@@ -2,7 +2,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fp from 'fastify-plugin';
 import { Type } from '@sinclair/typebox';
 import {
-  CODE_FAIL,
   CODE_OK,
   Envelope,
   HomeworkDetail,
@@ -21,6 +20,7 @@ import { HOMEWORK_NOT_FOUND_MSG, homeworkAccess } from './access.ts';
 import { FORM_MSG, readHomeworkForm } from './form.ts';
 import { PROMPT_ITEMS } from './prompt-items.ts';
 import { findRequirements, submittedCount, toRequirementsRecord, updateRequirements } from './repository.ts';
+import { Refusal } from '../../../refusal.ts';
 
 const homeworkCreationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const guard = { preHandler: app.requireUser };
@@ -40,7 +40,7 @@ const homeworkCreationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { ...guard, schema: { body: NoClassBody, response: { 200: Envelope(SavedHomework) } } },
     async (request) => {
       const form = readHomeworkForm(request.body.form, signedIn(request).id);
-      if (!form.ok) return { code: CODE_FAIL, msg: form.msg };
+      if (!form.ok) throw new Refusal(form.msg);
       const id = await createRequirements(app.db, { ...form.value, is_pigai: 1 });
       return { code: CODE_OK, data: { zuoye: { id } } };
     },
@@ -55,20 +55,20 @@ const homeworkCreationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const user = signedIn(request);
       const outcome = await requireClassRole(app.db, user, request.query.banji_id, 'admin');
-      if (!outcome.ok) return { code: CODE_FAIL, msg: outcome.msg };
+      if (!outcome.ok) throw new Refusal(outcome.msg);
       const banji = outcome.access.banji;
       const form = readHomeworkForm(request.body.form, user.id);
-      if (!form.ok) return { code: CODE_FAIL, msg: form.msg };
-      if (!form.value.is_pigai && !form.value.is_runse) return { code: CODE_FAIL, msg: FORM_MSG.switches };
+      if (!form.ok) throw new Refusal(form.msg);
+      if (!form.value.is_pigai && !form.value.is_runse) throw new Refusal(FORM_MSG.switches);
       const promat = JSON.stringify(request.body.promatData ?? {});
       // The class decides the subject; the form's is taken only without a class.
       const fields = { ...form.value, subject: banji.subject_id };
 
       const editing = request.query.zuoye_id ? recordId(request.query.zuoye_id) : undefined;
-      if (request.query.zuoye_id && editing === undefined) return { code: CODE_FAIL, msg: HOMEWORK_NOT_FOUND_MSG };
+      if (request.query.zuoye_id && editing === undefined) throw new Refusal(HOMEWORK_NOT_FOUND_MSG);
       if (editing !== undefined) {
         const homework = await findHomework(app.db, editing);
-        if (!homework || homework.banji_id !== banji.id) return { code: CODE_FAIL, msg: HOMEWORK_NOT_FOUND_MSG };
+        if (!homework || homework.banji_id !== banji.id) throw new Refusal(HOMEWORK_NOT_FOUND_MSG);
         await app.db.transaction().execute(async (trx) => {
           await updateRequirements(trx, homework.detail_id, fields, promat);
           await renameHomework(trx, homework.id, fields.title);
@@ -93,9 +93,9 @@ const homeworkCreationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { ...guard, schema: { params: HomeworkIdParams, response: { 200: Envelope(HomeworkDetail) } } },
     async (request) => {
       const found = await homeworkAccess(app.db, signedIn(request), request.params.id, app.settings.adminUserId);
-      if (!found) return { code: CODE_FAIL, msg: HOMEWORK_NOT_FOUND_MSG };
+      if (!found) throw new Refusal(HOMEWORK_NOT_FOUND_MSG);
       const detail = await findRequirements(app.db, found.homework.detail_id);
-      if (!detail) return { code: CODE_FAIL, msg: HOMEWORK_NOT_FOUND_MSG };
+      if (!detail) throw new Refusal(HOMEWORK_NOT_FOUND_MSG);
       return {
         code: CODE_OK,
         data: {

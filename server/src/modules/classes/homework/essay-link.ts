@@ -1,5 +1,6 @@
 import type { Db } from '../../../db/database.ts';
 import type { User } from '../../account/tables.ts';
+import { deleteUnfinishedTries } from '../../essay/repository.ts';
 import { ESSAY_STATUS } from '../../essay/tables.ts';
 import { classAccess } from '../access.ts';
 import { recordId } from '../repository.ts';
@@ -79,11 +80,5 @@ export async function checkHomeworkLink(
 /** Earlier tries for the same student that never finished give way to the new upload. */
 export async function dropUnfinishedTries(db: Db, link: HomeworkLink, keepId: number): Promise<void> {
   if (!link.zuoye_id) return;
-  await db
-    .deleteFrom('rareva')
-    .where('zuoye_id', '=', link.zuoye_id)
-    .where('student_id', '=', link.student_id)
-    .where('status', '!=', ESSAY_STATUS.finished)
-    .where('id', '!=', keepId)
-    .execute();
+  await deleteUnfinishedTries(db, link.zuoye_id, link.student_id, keepId);
 }

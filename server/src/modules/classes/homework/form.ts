@@ -1,5 +1,5 @@
 import { HOMEWORK_GENRES, type HomeworkForm } from '@lumaro/protocol';
-import type { Checked } from '../checks.ts';
+import type { Checked } from '../../../refusal.ts';
 import type { NewRequirements } from '../homework.ts';
 
 /** The creation screen's own texts, so a crafted request reads the same refusal as the screen. */

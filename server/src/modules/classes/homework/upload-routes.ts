@@ -3,7 +3,6 @@ import fp from 'fastify-plugin';
 import { Type } from '@sinclair/typebox';
 import {
   AnyEnvelope,
-  CODE_FAIL,
   CODE_OK,
   Envelope,
   HomeworkIdQuery,
@@ -15,11 +14,13 @@ import {
   UploadStatus,
 } from '@lumaro/protocol';
 import { signedIn } from '../../../plugins/auth.ts';
+import { deleteHomeworkEssays } from '../../essay/repository.ts';
 import { ESSAY_STATUS } from '../../essay/tables.ts';
 import { recordId } from '../repository.ts';
 import { HOMEWORK_NOT_FOUND_MSG, homeworkAccess, mayHandleStudent, OWN_CHILD_MSG } from './access.ts';
 import { HOMEWORK_QUEUE, type HomeworkJob } from './correction.ts';
 import { homeworkEssays } from './repository.ts';
+import { Refusal } from '../../../refusal.ts';
 
 export const UPLOAD_MSG = {
   none: '该学生还没有上传作业',
@@ -56,7 +57,7 @@ const homeworkUploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { ...guard, schema: { querystring: HomeworkIdQuery, response: { 200: Envelope(Type.Array(UploadStatus)) } } },
     async (request) => {
       const found = await find(request, request.query.zuoye_id);
-      if (!found) return { code: CODE_FAIL, msg: HOMEWORK_NOT_FOUND_MSG };
+      if (!found) throw new Refusal(HOMEWORK_NOT_FOUND_MSG);
       const essays = await homeworkEssays(app.db, found.homework.id);
       const states = await app.jobs.states(
         HOMEWORK_QUEUE,
@@ -80,9 +81,8 @@ const homeworkUploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { ...guard, schema: { querystring: UploadQuery, response: { 200: Envelope(StudentEssay) } } },
     async (request) => {
       const outcome = await studentEssay(request, request.query);
-      return outcome.ok
-        ? { code: CODE_OK, data: { rareva_id: outcome.essay.id } }
-        : { code: CODE_FAIL, msg: outcome.msg };
+      if (!outcome.ok) throw new Refusal(outcome.msg);
+      return { code: CODE_OK, data: { rareva_id: outcome.essay.id } };
     },
   );
 
@@ -91,7 +91,7 @@ const homeworkUploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { ...guard, schema: { querystring: UploadQuery, body: RetryBody, response: { 200: AnyEnvelope } } },
     async (request) => {
       const outcome = await studentEssay(request, request.query);
-      if (!outcome.ok) return { code: CODE_FAIL, msg: outcome.msg };
+      if (!outcome.ok) throw new Refusal(outcome.msg);
       if (outcome.essay.status === ESSAY_STATUS.finished) return { code: CODE_OK };
       // A job still waiting or running keeps its key, so a retry never queues a second correction.
       await app.jobs.send<HomeworkJob>(HOMEWORK_QUEUE, { essayId: outcome.essay.id }, String(outcome.essay.id));
@@ -104,16 +104,12 @@ const homeworkUploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { ...guard, schema: { querystring: UploadQuery, response: { 200: AnyEnvelope } } },
     async (request) => {
       const found = await find(request, request.query.zuoye_id);
-      if (!found) return { code: CODE_FAIL, msg: HOMEWORK_NOT_FOUND_MSG };
+      if (!found) throw new Refusal(HOMEWORK_NOT_FOUND_MSG);
       const studentId = recordId(request.query.student_id);
-      if (studentId === undefined || !mayHandleStudent(found, studentId))
-        return { code: CODE_FAIL, msg: OWN_CHILD_MSG };
-      const deleted = await app.db
-        .deleteFrom('rareva')
-        .where('zuoye_id', '=', String(found.homework.id))
-        .where('student_id', '=', String(studentId))
-        .executeTakeFirst();
-      if (Number(deleted.numDeletedRows) === 0) return { code: CODE_FAIL, msg: UPLOAD_MSG.none };
+      if (studentId === undefined || !mayHandleStudent(found, studentId)) throw new Refusal(OWN_CHILD_MSG);
+      if ((await deleteHomeworkEssays(app.db, [found.homework.id], studentId)) === 0) {
+        throw new Refusal(UPLOAD_MSG.none);
+      }
       return { code: CODE_OK, msg: UPLOAD_MSG.deleted };
     },
   );

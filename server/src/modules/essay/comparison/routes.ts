@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fp from 'fastify-plugin';
-import { CODE_FAIL, CODE_OK, DiffAnswer, EssayIdQuery } from '@lumaro/protocol';
-import { essayForViewer } from '../pangpi/access.ts';
-import { ESSAY_TYPE } from '../tables.ts';
+import { CODE_OK, DiffAnswer, EssayIdQuery, ESSAY_TYPE } from '@lumaro/protocol';
+import { Refusal } from '../../../refusal.ts';
+import { ESSAY_RULE, essayForRequest } from '../access.ts';
 import { diffEntries } from './diff-entries.ts';
 
 export const COMPARISON_MSG = {
@@ -15,11 +15,9 @@ const comparisonRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/open/rareva/diff/v2',
     { schema: { querystring: EssayIdQuery, response: { 200: DiffAnswer } } },
     async (request) => {
-      const access = await essayForViewer(app, request, request.query.id);
-      if (!access.ok) return { code: CODE_FAIL, msg: access.msg };
-      const { essay } = access;
-      if (essay.type !== ESSAY_TYPE.polishing) return { code: CODE_FAIL, msg: COMPARISON_MSG.polishingOnly };
-      if (!essay.ai) return { code: CODE_FAIL, msg: COMPARISON_MSG.noResult };
+      const essay = await essayForRequest(app, request, request.query.id, ESSAY_RULE.reader);
+      if (essay.type !== ESSAY_TYPE.polishing) throw new Refusal(COMPARISON_MSG.polishingOnly);
+      if (!essay.ai) throw new Refusal(COMPARISON_MSG.noResult);
       return { code: CODE_OK, data: diffEntries(essay.content, essay.ai), trans: diffEntries(essay.ai, essay.content) };
     },
   );

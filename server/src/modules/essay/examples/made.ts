@@ -4,9 +4,9 @@ import type { AiInput } from '../../../plugins/ai/types.ts';
 import { EXAMPLE_ESSAYS, SEED_TEMPLATES } from '../../templates/catalogue.ts';
 import { extraKindsOf } from '../runs/repository.ts';
 import type { ExtraData, ExtraKind } from '../runs/tables.ts';
-import { ESSAY_TYPE } from '../tables.ts';
 import { detectIsCn } from '../text.ts';
 import { exampleText, POLISHING_EXAMPLES, SEED_GROUPS } from './catalogue.ts';
+import { ESSAY_TYPE } from '@lumaro/protocol';
 
 /** What the seed stores beside the example essays: polishings' texts and every example's follow-ups. */
 export interface ExampleData {

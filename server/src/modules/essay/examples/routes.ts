@@ -1,8 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fp from 'fastify-plugin';
-import { CODE_FAIL, CODE_OK, Envelope, ExampleGroup, ExamplesQuery } from '@lumaro/protocol';
+import { CODE_OK, Envelope, ExampleGroup, ExamplesQuery } from '@lumaro/protocol';
 import { Type } from '@sinclair/typebox';
-import './tables.ts';
+import { exampleGroups } from './repository.ts';
+import { Refusal } from '../../../refusal.ts';
 
 export const EXAMPLES_MSG = { badType: '示例类型不正确' } as const;
 const KINDS = new Set(['pigai', 'runse']);
@@ -13,15 +14,8 @@ const exampleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: ExamplesQuery, response: { 200: Envelope(Type.Array(ExampleGroup)) } } },
     async (request) => {
       const type = request.query.type ?? '';
-      if (!KINDS.has(type)) return { code: CODE_FAIL, msg: EXAMPLES_MSG.badType };
-      const groups = await app.db
-        .selectFrom('rareva_shili')
-        .select(['title', 'desc', 'only_usein_pro', 'cn', 'cn_pro', 'en', 'en_pro'])
-        .where('type', '=', type)
-        .orderBy('sort')
-        .orderBy('id')
-        .execute();
-      return { code: CODE_OK, data: groups };
+      if (!KINDS.has(type)) throw new Refusal(EXAMPLES_MSG.badType);
+      return { code: CODE_OK, data: await exampleGroups(app.db, type) };
     },
   );
 };

@@ -3,12 +3,14 @@ import type { Db } from '../../../db/database.ts';
 import { nowIso } from '../../../db/dialect.ts';
 import { EXAMPLE_ESSAYS } from '../../templates/catalogue.ts';
 import { EXAMPLE_OWNER_ID, ensureExampleOwner } from '../../templates/seed.ts';
+import { insertSeedEssays } from '../repository.ts';
 import { extraKindsOf } from '../runs/repository.ts';
-import { ESSAY_STATUS, ESSAY_TYPE } from '../tables.ts';
+import { ESSAY_STATUS } from '../tables.ts';
 import { detectIsCn, titleOf } from '../text.ts';
 import { exampleText, POLISHING_EXAMPLES, SEED_GROUPS, type PolishingExample } from './catalogue.ts';
 import type { ExampleData } from './made.ts';
 import './tables.ts';
+import { ESSAY_TYPE } from '@lumaro/protocol';
 
 let stored: ExampleData | undefined;
 /** Made once by `npm run example-data`; read once per process. */
@@ -52,11 +54,7 @@ async function seedPolishings(db: Db): Promise<void> {
   const missing = POLISHING_EXAMPLES.filter((e) => !present.some((p) => Number(p.id) === e.id));
   if (!missing.length) return;
   await ensureExampleOwner(db);
-  await db
-    .insertInto('rareva')
-    .values(missing.map(polishingRow))
-    .onConflict((oc) => oc.column('id').doNothing())
-    .execute();
+  await insertSeedEssays(db, missing.map(polishingRow));
 }
 
 /** The follow-ups an example shows, stored as made; kinds already there (or edited since) stay. */

@@ -3,7 +3,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fp from 'fastify-plugin';
 import {
   AnyEnvelope,
-  CODE_FAIL,
   CODE_OK,
   COMMENT_MAX_LENGTH,
   CommentsQuery,
@@ -15,11 +14,12 @@ import {
   RarevaIdQuery,
   SaveCommentBody,
   WrongWordMarks,
+  ESSAY_TYPE,
 } from '@lumaro/protocol';
 import { signedIn } from '../../../plugins/auth.ts';
+import { passed, Refusal } from '../../../refusal.ts';
+import { ESSAY_RULE, essayFor, essayForRequest } from '../access.ts';
 import { toEssayRecord } from '../result/record.ts';
-import { ESSAY_TYPE } from '../tables.ts';
-import { essayForEditor, essayForViewer } from './access.ts';
 import { PANGPI_MSG } from './messages.ts';
 import { photosOfEssay } from './photos.ts';
 import { editExtra, readyExtra } from './stored-extras.ts';
@@ -43,11 +43,10 @@ const pangpiRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/open/rareva/detail',
     { schema: { querystring: EssayDetailQuery, response: { 200: AnyEnvelope } } },
     async (request) => {
-      const access = await essayForViewer(app, request, request.query.id);
-      if (!access.ok) return { code: CODE_FAIL, msg: access.msg };
-      const rareva = toEssayRecord(access.essay);
+      const essay = await essayForRequest(app, request, request.query.id, ESSAY_RULE.reader);
+      const rareva = toEssayRecord(essay);
       if (request.query.img !== '1') return { code: CODE_OK, data: rareva };
-      return { code: CODE_OK, data: { rareva, attach: await photosOfEssay(app.db, access.essay) } };
+      return { code: CODE_OK, data: { rareva, attach: await photosOfEssay(app.db, essay) } };
     },
   );
 
@@ -55,13 +54,11 @@ const pangpiRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/open/rareva/pangpi',
     { schema: { querystring: CommentsQuery, response: { 200: Envelope(MarginalComments) } } },
     async (request) => {
-      if (!sameKey(request.query.secret, app.settings.commentRequestKey))
-        return { code: CODE_FAIL, msg: PANGPI_MSG.badKey };
-      const access = await essayForViewer(app, request, request.query.rareva_id);
-      if (!access.ok) return { code: CODE_FAIL, msg: access.msg };
-      if (access.essay.type !== ESSAY_TYPE.correction) return { code: CODE_FAIL, msg: PANGPI_MSG.correctionOnly };
-      const comments = await readyExtra(app, access.essay, 'comments');
-      return comments.ok ? { code: CODE_OK, data: comments.data } : { code: CODE_FAIL, msg: comments.msg };
+      if (!sameKey(request.query.secret, app.settings.commentRequestKey)) throw new Refusal(PANGPI_MSG.badKey);
+      const essay = await essayForRequest(app, request, request.query.rareva_id, ESSAY_RULE.reader);
+      if (essay.type !== ESSAY_TYPE.correction) throw new Refusal(PANGPI_MSG.correctionOnly);
+      const comments = await readyExtra(app, essay, 'comments');
+      return { code: CODE_OK, data: passed(comments).data };
     },
   );
 
@@ -69,11 +66,10 @@ const pangpiRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/open/rareva/wrong_words',
     { schema: { querystring: RarevaIdQuery, response: { 200: Envelope(WrongWordMarks) } } },
     async (request) => {
-      const access = await essayForViewer(app, request, request.query.rareva_id);
-      if (!access.ok) return { code: CODE_FAIL, msg: access.msg };
-      if (access.essay.type !== ESSAY_TYPE.correction) return { code: CODE_FAIL, msg: PANGPI_MSG.correctionOnly };
-      const marks = await readyExtra(app, access.essay, 'wrong_words');
-      return marks.ok ? { code: CODE_OK, data: marks.data } : { code: CODE_FAIL, msg: marks.msg };
+      const essay = await essayForRequest(app, request, request.query.rareva_id, ESSAY_RULE.reader);
+      if (essay.type !== ESSAY_TYPE.correction) throw new Refusal(PANGPI_MSG.correctionOnly);
+      const marks = await readyExtra(app, essay, 'wrong_words');
+      return { code: CODE_OK, data: passed(marks).data };
     },
   );
 
@@ -81,11 +77,10 @@ const pangpiRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/open/rareva/get_rareva_keyword',
     { schema: { querystring: RarevaIdQuery, response: { 200: Envelope(EssayKeywords) } } },
     async (request) => {
-      const access = await essayForViewer(app, request, request.query.rareva_id);
-      if (!access.ok) return { code: CODE_FAIL, msg: access.msg };
-      if (access.essay.type !== ESSAY_TYPE.correction) return { code: CODE_FAIL, msg: PANGPI_MSG.correctionOnly };
-      const keywords = await readyExtra(app, access.essay, 'keywords');
-      return keywords.ok ? { code: CODE_OK, data: keywords.data } : { code: CODE_FAIL, msg: keywords.msg };
+      const essay = await essayForRequest(app, request, request.query.rareva_id, ESSAY_RULE.reader);
+      if (essay.type !== ESSAY_TYPE.correction) throw new Refusal(PANGPI_MSG.correctionOnly);
+      const keywords = await readyExtra(app, essay, 'keywords');
+      return { code: CODE_OK, data: passed(keywords).data };
     },
   );
 
@@ -93,11 +88,10 @@ const pangpiRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/open/rareva/runse_pangpi',
     { schema: { querystring: RarevaIdQuery, response: { 200: Envelope(PolishingImprovements) } } },
     async (request) => {
-      const access = await essayForViewer(app, request, request.query.rareva_id);
-      if (!access.ok) return { code: CODE_FAIL, msg: access.msg };
-      if (access.essay.type !== ESSAY_TYPE.polishing) return { code: CODE_FAIL, msg: PANGPI_MSG.polishingOnly };
-      const items = await readyExtra(app, access.essay, 'improvements');
-      return items.ok ? { code: CODE_OK, data: items.data } : { code: CODE_FAIL, msg: items.msg };
+      const essay = await essayForRequest(app, request, request.query.rareva_id, ESSAY_RULE.reader);
+      if (essay.type !== ESSAY_TYPE.polishing) throw new Refusal(PANGPI_MSG.polishingOnly);
+      const items = await readyExtra(app, essay, 'improvements');
+      return { code: CODE_OK, data: passed(items).data };
     },
   );
 
@@ -109,19 +103,17 @@ const pangpiRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: RarevaIdQuery, body: SaveCommentBody, response: { 200: AnyEnvelope } },
     },
     async (request) => {
-      const access = await essayForEditor(app, signedIn(request).id, request.query.rareva_id);
-      if (!access.ok) return { code: CODE_FAIL, msg: access.msg };
-      const comment = readComment(request.body.commit);
-      if (!comment.ok) return { code: CODE_FAIL, msg: comment.msg };
+      const essay = await essayFor(app, request.query.rareva_id, signedIn(request), ESSAY_RULE.editor);
+      const comment = passed(readComment(request.body.commit));
       const { index } = request.body;
       const outcome =
-        access.essay.type === ESSAY_TYPE.polishing
-          ? await editExtra(app.db, access.essay.id, 'improvements', (data) => {
+        essay.type === ESSAY_TYPE.polishing
+          ? await editExtra(app.db, essay.id, 'improvements', (data) => {
               if (index < 0 || index >= data.items.length) return null;
               const items = data.items.map((item, i) => (i === index ? { ...item, explain: comment.text } : item));
               return { items };
             })
-          : await editExtra(app.db, access.essay.id, 'comments', (data) => {
+          : await editExtra(app.db, essay.id, 'comments', (data) => {
               if (index === -1) return { ...data, commit_total: comment.text };
               if (index >= data.commit_items.length) return null;
               const commit_items = data.commit_items.map((item, i) =>
@@ -129,8 +121,8 @@ const pangpiRoutes: FastifyPluginAsyncTypebox = async (app) => {
               );
               return { ...data, commit_items };
             });
-      if (outcome === 'not_ready') return { code: CODE_FAIL, msg: PANGPI_MSG.notYet };
-      if (outcome === 'refused') return { code: CODE_FAIL, msg: PANGPI_MSG.noSuchComment };
+      if (outcome === 'not_ready') throw new Refusal(PANGPI_MSG.notYet);
+      if (outcome === 'refused') throw new Refusal(PANGPI_MSG.noSuchComment);
       return { code: CODE_OK, msg: PANGPI_MSG.saved };
     },
   );

@@ -1,7 +1,7 @@
 import { COLLECT_TEXT_MAX } from '@lumaro/protocol';
 import type { Db } from '../../../db/database.ts';
 import { nowIso } from '../../../db/dialect.ts';
-import type { Checked } from '../creation.ts';
+import type { Checked } from '../../../refusal.ts';
 import { RESULT_MSG } from './messages.ts';
 import './tables.ts';
 

@@ -1,7 +1,7 @@
 import { FEEDBACK_TEXT_MAX, type FeedbackBody } from '@lumaro/protocol';
 import type { Db } from '../../../db/database.ts';
-import { nowIso } from '../../../db/dialect.ts';
-import type { Checked } from '../creation.ts';
+import type { Checked } from '../../../refusal.ts';
+import { saveEssayFeedback } from '../repository.ts';
 import { RESULT_MSG } from './messages.ts';
 
 export interface Feedback {
@@ -35,11 +35,7 @@ export async function saveFeedback(db: Db, essayId: number, userId: number, feed
       .where('feedback_score', 'is not', null)
       .limit(1)
       .executeTakeFirst();
-    await trx
-      .updateTable('rareva')
-      .set({ feedback_score: feedback.score, feedback_text: feedback.text, updatetime: nowIso() })
-      .where('id', '=', essayId)
-      .execute();
+    await saveEssayFeedback(trx, essayId, feedback.score, feedback.text);
     return ratedBefore !== undefined || feedback.score < ASK_FOR_REVIEW_FROM;
   });
 }

@@ -1,8 +1,9 @@
 import { COLLECT_TEXT_MAX, FEEDBACK_TEXT_MAX, RESULT_MAX_LENGTH } from '@lumaro/protocol';
+import { NOT_READY_FOR_VIEWER_MSG } from '../messages.ts';
 
 /** Refusals of the result screen's calls; the app shows them as they are. */
 export const RESULT_MSG = {
-  notReadyForViewer: '作文还在批改中，请稍后再来查看',
+  notReadyForViewer: NOT_READY_FOR_VIEWER_MSG,
   feedbackOwnerOnly: '只有作文的作者才能评价',
   feedbackBeforeResult: '批改完成后才能评价',
   badScore: '请选择1到5星的评分',

@@ -2,7 +2,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fp from 'fastify-plugin';
 import {
   AnyEnvelope,
-  CODE_FAIL,
   CODE_OK,
   CollectAnswer,
   CollectBody,
@@ -17,37 +16,33 @@ import {
   NewPolishingBody,
   RESULT_MAX_LENGTH,
   SaveResultBody,
+  ESSAY_TYPE,
 } from '@lumaro/protocol';
-import { nowIso } from '../../../db/dialect.ts';
 import { signedIn } from '../../../plugins/auth.ts';
+import { passed, Refusal } from '../../../refusal.ts';
+import { ESSAY_RULE, essayFor, essayForRequest, type EssayRule } from '../access.ts';
 import { readEssayRequest } from '../creation.ts';
 import { HOMEWORK_NOT_FOUND_MSG } from '../../classes/access.ts';
 import { checkHomeworkLink } from '../../classes/homework/essay-link.ts';
-import { createEssay, essayVisibleTo, findEssay } from '../repository.ts';
-import { ESSAY_FORBIDDEN_MSG, ESSAY_NOT_FOUND_MSG } from '../runs/messages.ts';
-import { ESSAY_TYPE } from '../tables.ts';
+import { createEssay, saveEditedResult } from '../repository.ts';
 import { collectSentence, readCollectText } from './collect.ts';
 import { readFeedback, saveFeedback } from './feedback.ts';
 import { RESULT_MSG } from './messages.ts';
 import { toEssayRecord } from './record.ts';
 
+/** Only the author rates the correction of their essay. */
+const FEEDBACK_RULE: EssayRule = { ...ESSAY_RULE.owner, refusal: RESULT_MSG.feedbackOwnerOnly };
+/** A polishing made from a correction needs the editor's rights over that correction. */
+const SOURCE_RULE: EssayRule = { ...ESSAY_RULE.editor, notFound: RESULT_MSG.sourceNotFound };
+
 const resultRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const adminUserId = app.settings.adminUserId;
 
-  /**
-   * Owner and administrator always; anyone else only once there is a result to show, which is what a
-   * shared link is for. The id is a random 53-bit number, so holding the link is what grants the view.
-   */
   app.post(
     '/open/rareva/ai',
     { schema: { querystring: EssayIdQuery, body: LoadEssayBody, response: { 200: Envelope(EssayRecord) } } },
     async (request) => {
-      const essay = await findEssay(app.db, request.query.id);
-      if (!essay) return { code: CODE_FAIL, msg: ESSAY_NOT_FOUND_MSG };
-      const user = await app.userFromToken(request.headers.accesstoken);
-      if (!essayVisibleTo(user, essay, adminUserId) && !essay.ai) {
-        return { code: CODE_FAIL, msg: RESULT_MSG.notReadyForViewer };
-      }
+      const essay = await essayForRequest(app, request, request.query.id, ESSAY_RULE.reader);
       return { code: CODE_OK, data: toEssayRecord(essay) };
     },
   );
@@ -60,12 +55,9 @@ const resultRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const user = signedIn(request);
-      const essay = await findEssay(app.db, request.query.id);
-      if (!essay) return { code: CODE_FAIL, msg: ESSAY_NOT_FOUND_MSG };
-      if (essay.member_id !== user.id) return { code: CODE_FAIL, msg: RESULT_MSG.feedbackOwnerOnly };
-      if (!essay.ai) return { code: CODE_FAIL, msg: RESULT_MSG.feedbackBeforeResult };
-      const feedback = readFeedback(request.body);
-      if (!feedback.ok) return { code: CODE_FAIL, msg: feedback.msg };
+      const essay = await essayFor(app, request.query.id, user, FEEDBACK_RULE);
+      if (!essay.ai) throw new Refusal(RESULT_MSG.feedbackBeforeResult);
+      const feedback = passed(readFeedback(request.body));
       const holdBack = await saveFeedback(app.db, essay.id, user.id, feedback.value);
       return { code: CODE_OK, msg: RESULT_MSG.feedbackSaved, data: { has_pingjia: holdBack ? 1 : 0 } };
     },
@@ -78,20 +70,11 @@ const resultRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: EssayIdQuery, body: SaveResultBody, response: { 200: AnyEnvelope } },
     },
     async (request) => {
-      const essay = await findEssay(app.db, request.query.id);
-      if (!essay) return { code: CODE_FAIL, msg: ESSAY_NOT_FOUND_MSG };
-      if (!essayVisibleTo(signedIn(request), essay, adminUserId)) return { code: CODE_FAIL, msg: ESSAY_FORBIDDEN_MSG };
+      const essay = await essayFor(app, request.query.id, signedIn(request), ESSAY_RULE.editor);
       const ai = request.body.ai;
-      if (ai.trim() === '') return { code: CODE_FAIL, msg: RESULT_MSG.emptyResult };
-      if (ai.length > RESULT_MAX_LENGTH) return { code: CODE_FAIL, msg: RESULT_MSG.resultTooLong };
-      // Only a finished result is edited: a run still writing it would overwrite the edit, or be overwritten.
-      const saved = await app.db
-        .updateTable('rareva')
-        .set({ ai, updatetime: nowIso() })
-        .where('id', '=', essay.id)
-        .where('ai', '!=', '')
-        .executeTakeFirst();
-      if (saved.numUpdatedRows === 0n) return { code: CODE_FAIL, msg: RESULT_MSG.editBeforeResult };
+      if (ai.trim() === '') throw new Refusal(RESULT_MSG.emptyResult);
+      if (ai.length > RESULT_MAX_LENGTH) throw new Refusal(RESULT_MSG.resultTooLong);
+      if (!(await saveEditedResult(app.db, essay.id, ai))) throw new Refusal(RESULT_MSG.editBeforeResult);
       return { code: CODE_OK, msg: '保存成功' };
     },
   );
@@ -102,20 +85,15 @@ const resultRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const user = signedIn(request);
       const { pigai_id, ...rest } = request.body;
-      const checked = readEssayRequest({ ...rest, template_id: null });
-      if (!checked.ok) return { code: CODE_FAIL, msg: checked.msg };
-      if (checked.value.type !== ESSAY_TYPE.polishing) return { code: CODE_FAIL, msg: RESULT_MSG.polishingOnly };
+      const checked = passed(readEssayRequest({ ...rest, template_id: null }));
+      if (checked.value.type !== ESSAY_TYPE.polishing) throw new Refusal(RESULT_MSG.polishingOnly);
 
       let source: number | null = null;
       if (pigai_id !== undefined && pigai_id !== null && String(pigai_id).trim() !== '') {
-        const from = await findEssay(app.db, pigai_id);
-        if (!from) return { code: CODE_FAIL, msg: RESULT_MSG.sourceNotFound };
-        if (!essayVisibleTo(user, from, adminUserId)) return { code: CODE_FAIL, msg: ESSAY_FORBIDDEN_MSG };
-        source = from.id;
+        source = (await essayFor(app, pigai_id, user, SOURCE_RULE)).id;
       }
       const { imglist: _photos, runse_info, ...fields } = checked.value;
-      const homework = await checkHomeworkLink(app.db, user, fields, adminUserId, true);
-      if (!homework.ok) return { code: CODE_FAIL, msg: homework.msg };
+      const homework = passed(await checkHomeworkLink(app.db, user, fields, adminUserId, true));
       Object.assign(fields, homework.link);
 
       const essay = await createEssay(app.db, {
@@ -133,8 +111,7 @@ const resultRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/rareva/item/collect',
     { preHandler: app.requireUser, schema: { body: CollectBody, response: { 200: Envelope(CollectAnswer) } } },
     async (request) => {
-      const text = readCollectText(request.body.content);
-      if (!text.ok) return { code: CODE_FAIL, msg: text.msg };
+      const text = passed(readCollectText(request.body.content));
       return { code: CODE_OK, data: { id: await collectSentence(app.db, signedIn(request).id, text.value) } };
     },
   );
@@ -144,9 +121,8 @@ const resultRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/rareva/item/zuoye/collect',
     { preHandler: app.requireUser, schema: { body: HomeworkCollectBody, response: { 200: AnyEnvelope } } },
     async (request) => {
-      const text = readCollectText(request.body.content);
-      if (!text.ok) return { code: CODE_FAIL, msg: text.msg };
-      return { code: CODE_FAIL, msg: HOMEWORK_NOT_FOUND_MSG };
+      passed(readCollectText(request.body.content));
+      throw new Refusal(HOMEWORK_NOT_FOUND_MSG);
     },
   );
 };

@@ -6,6 +6,7 @@ import { pagesOfEssay, type StoredPage } from '../../recognition/repository.ts';
 import { aiTemplateOf } from '../../templates/repository.ts';
 import type { Essay } from '../tables.ts';
 import '../../account/tables.ts';
+import { ESSAY_TYPE } from '@lumaro/protocol';
 
 const CHINESE_DIGITS = '一二三四五六七八九';
 
@@ -23,7 +24,8 @@ export function gradeOf(text: string | null | undefined): number | undefined {
   return undefined;
 }
 
-export const taskOf = (essay: Pick<Essay, 'type'>): StreamTask => (essay.type === 1 ? 'polishing' : 'correction');
+export const taskOf = (essay: Pick<Essay, 'type'>): StreamTask =>
+  essay.type === ESSAY_TYPE.polishing ? 'polishing' : 'correction';
 
 /**
  * The characters of all recognised pages in order (page by page, line by line, nothing between), which

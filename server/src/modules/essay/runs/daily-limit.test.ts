@@ -9,10 +9,11 @@ import {
 } from '../../../../test/harness.ts';
 import { createEssay } from '../repository.ts';
 import { streamEssay, streamUrl } from '../stream/test-client.ts';
+import { streamWriting, writingStreamUrl } from '../../writing/test-client.ts';
 import { DAILY_LIMIT_MSG } from './messages.ts';
 import { essayFields } from './test-fixtures.ts';
 
-describeEachDialect('the daily AI limit under parallel starts', (dialect) => {
+describeEachDialect('the daily AI limit over essays and writing, under parallel starts', (dialect) => {
   let t: TestApp;
   let base: string;
   let me: SignedInUser;
@@ -49,5 +50,44 @@ describeEachDialect('the daily AI limit under parallel starts', (dialect) => {
       .execute();
     expect(untouched).toHaveLength(11);
     expect(untouched.every((e) => e.ai === '' && e.status === RUN_FAILED)).toBe(true);
+  });
+
+  let writer: SignedInUser;
+  async function newWriting(): Promise<number> {
+    const outline = (await t.app.inject({ method: 'GET', url: '/opi/open/ai_tools/13' })).json().data;
+    const payload = {
+      special: '',
+      type: 'open',
+      type_name: '高阶写作思路',
+      data: {
+        promat: outline.info.promat,
+        keyword: { 年级: 3, 作文题目: '猜猜他是谁', 作文要求: '选择一个同学，用几句话写一写他。' },
+        show_data: { show_title: 1, show_title_list: ['年级', '作文题目', '作文要求'], markdown: 1 },
+      },
+    };
+    const created = (
+      await t.app.inject({ method: 'POST', url: '/opi/rareva/write', headers: writer.headers, payload })
+    ).json();
+    expect(created.code).toBe(1);
+    return created.data.id;
+  }
+
+  it('lets parallel writing runs fill what essays left of the limit, and no more of either', async () => {
+    writer = await signedInUser(t.app);
+    const token = writer.tokens.accessToken.token;
+    for (let i = 0; i < 2; i++) {
+      const essay = (await createEssay(t.db, essayFields(writer.user.id))).id;
+      expect((await streamEssay(streamUrl(base, token), essay)).code).toBe(STREAM_CLOSE.done);
+    }
+    const writings = await Promise.all(Array.from({ length: 8 }, newWriting));
+    const outcomes = await Promise.all(writings.map((id) => streamWriting(writingStreamUrl(base, token), id)));
+    const codes = outcomes.map((o) => o.code);
+    expect([
+      codes.filter((c) => c === STREAM_CLOSE.done).length,
+      codes.filter((c) => c === STREAM_CLOSE.limit).length,
+    ]).toEqual([3, 5]);
+
+    const another = (await createEssay(t.db, essayFields(writer.user.id))).id;
+    expect((await streamEssay(streamUrl(base, token), another)).code).toBe(STREAM_CLOSE.limit);
   });
 });

@@ -1,14 +1,12 @@
-import { RUN_FAILED, RUN_FINISHED, RUN_RUNNING } from '@lumaro/protocol';
+import { RUN_FAILED, RUN_FINISHED, RUN_RUNNING, ESSAY_TYPE } from '@lumaro/protocol';
 import type { Db } from '../../../db/database.ts';
-import { dialectOf, nowIso } from '../../../db/dialect.ts';
+import { nowIso } from '../../../db/dialect.ts';
+import { claimEssayRun, markEssayUnfinished, storeRunResult, sweepStaleEssays } from '../repository.ts';
 import type { Essay } from '../tables.ts';
 import type { ExtraData, ExtraKind, RarevaRunsTable } from './tables.ts';
 // Brings this module's tables into `Database` wherever the repository is used.
 import './tables.ts';
-// The user's row is locked while a run begins.
-import '../../account/tables.ts';
-
-const DAY_MS = 24 * 3600 * 1000;
+import { roomForRun } from '../../ai-usage/daily-runs.ts';
 
 const msAgo = (ms: number) => new Date(Date.now() - ms).toISOString();
 
@@ -30,20 +28,8 @@ export type RunRefusal = 'has_result' | 'daily_limit';
 export async function beginRun(db: Db, run: NewRun, dailyLimit: number): Promise<number | RunRefusal> {
   const now = nowIso();
   return db.transaction().execute(async (trx) => {
-    if (dailyLimit > 0) {
-      // SQLite runs one transaction at a time already; PostgreSQL needs the lock.
-      if (dialectOf(trx) === 'postgres') {
-        await trx.selectFrom('users').select('id').where('id', '=', run.user_id).forUpdate().execute();
-      }
-      if ((await runsStartedToday(trx, run.user_id)) >= dailyLimit) return 'daily_limit';
-    }
-    const claimed = await trx
-      .updateTable('rareva')
-      .set({ status: RUN_RUNNING, updatetime: now })
-      .where('id', '=', run.rareva_id)
-      .where('ai', '=', '')
-      .executeTakeFirst();
-    if (claimed.numUpdatedRows === 0n) return 'has_result';
+    if (!(await roomForRun(trx, run.user_id, dailyLimit))) return 'daily_limit';
+    if (!(await claimEssayRun(trx, run.rareva_id))) return 'has_result';
     const row = await trx
       .insertInto('rareva_runs')
       .values({ ...run, status: RUN_RUNNING, error: null, started_at: now, heartbeat_at: now, ended_at: null })
@@ -70,13 +56,7 @@ export interface FinishedRun {
 export async function finishRun(db: Db, runId: number, essayId: number, result: FinishedRun): Promise<boolean> {
   const now = nowIso();
   return db.transaction().execute(async (trx) => {
-    const stored = await trx
-      .updateTable('rareva')
-      .set({ ...result, status: RUN_FINISHED, updatetime: now })
-      .where('id', '=', essayId)
-      .where('ai', '=', '')
-      .executeTakeFirst();
-    const ok = stored.numUpdatedRows > 0n;
+    const ok = await storeRunResult(trx, essayId, result);
     await trx
       .updateTable('rareva_runs')
       .set({ status: ok ? RUN_FINISHED : RUN_FAILED, error: ok ? null : 'superseded', ended_at: now })
@@ -90,42 +70,13 @@ export async function finishRun(db: Db, runId: number, essayId: number, result: 
 export async function failRun(db: Db, runId: number, essayId: number, error: string): Promise<void> {
   const now = nowIso();
   await db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('rareva')
-      .set({ status: RUN_FAILED, updatetime: now })
-      .where('id', '=', essayId)
-      .where('ai', '=', '')
-      .where('status', '=', RUN_RUNNING)
-      .execute();
+    await markEssayUnfinished(trx, essayId, 'running');
     await trx
       .updateTable('rareva_runs')
       .set({ status: RUN_FAILED, error, ended_at: now })
       .where('id', '=', runId)
       .execute();
   });
-}
-
-/** Runs started by the account in the last 24 hours that did not fail. */
-export async function runsStartedToday(db: Db, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('rareva_runs')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('user_id', '=', userId)
-    .where('started_at', '>=', msAgo(DAY_MS))
-    .where('status', '!=', RUN_FAILED)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
-/** Marks an essay that no process is running any more as unfinished (a report of status 0). */
-export async function markEssayUnfinished(db: Db, essayId: number): Promise<void> {
-  await db
-    .updateTable('rareva')
-    .set({ status: RUN_FAILED, updatetime: nowIso() })
-    .where('id', '=', essayId)
-    .where('ai', '=', '')
-    .where('status', '!=', RUN_FAILED)
-    .execute();
 }
 
 /**
@@ -141,24 +92,7 @@ export async function sweepStaleRuns(db: Db, staleMs: number): Promise<void> {
     .where('status', '=', RUN_RUNNING)
     .where('heartbeat_at', '<', before)
     .execute();
-  await db
-    .updateTable('rareva')
-    .set({ status: RUN_FAILED, updatetime: now })
-    .where('status', '=', RUN_RUNNING)
-    .where('ai', '=', '')
-    .where('updatetime', '<', before)
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('rareva_runs')
-            .select('rareva_runs.id')
-            .whereRef('rareva_runs.rareva_id', '=', 'rareva.id')
-            .where('rareva_runs.status', '=', RUN_RUNNING),
-        ),
-      ),
-    )
-    .execute();
+  await sweepStaleEssays(db, before);
   await db
     .updateTable('rareva_ai_extras')
     .set({ state: 'failed', updated_at: now })
@@ -169,7 +103,7 @@ export async function sweepStaleRuns(db: Db, staleMs: number): Promise<void> {
 
 /** The follow-up results each kind of essay gets after its run. */
 export const extraKindsOf = (essay: Pick<Essay, 'type'>): ExtraKind[] =>
-  essay.type === 1 ? ['questions', 'improvements'] : ['comments', 'wrong_words', 'keywords'];
+  essay.type === ESSAY_TYPE.polishing ? ['questions', 'improvements'] : ['comments', 'wrong_words', 'keywords'];
 
 /** Asks for the essay's follow-ups; kinds already asked for (or made) stay as they are. */
 export async function requestExtras(db: Db, essay: Pick<Essay, 'id' | 'type'>): Promise<void> {

@@ -17,15 +17,20 @@ import {
   SetStatusAnswer,
   SetStatusQuery,
   WRITE_TYPE_WRITING,
+  ESSAY_TYPE,
 } from '@lumaro/protocol';
 import { writingAiSelect, writingSetStatus } from '../../writing/run-endpoints.ts';
 import { signedIn } from '../../../plugins/auth.ts';
-import { essayVisibleTo, findEssay } from '../repository.ts';
-import { RESULT_MSG } from '../result/messages.ts';
+import { Refusal } from '../../../refusal.ts';
+import { ESSAY_RULE, essayFor, essayForRequest } from '../access.ts';
+import { findEssay, markEssayUnfinished } from '../repository.ts';
 import type { Essay } from '../tables.ts';
-import { dailyLimitReached } from './limits.ts';
-import { DAILY_LIMIT_MSG, ESSAY_FORBIDDEN_MSG, ESSAY_NOT_FOUND_MSG } from './messages.ts';
-import { findExtra, markEssayUnfinished, requestExtras } from './repository.ts';
+import { dailyLimitReached } from '../../ai-usage/daily-runs.ts';
+import { DAILY_LIMIT_MSG } from './messages.ts';
+import { findExtra, requestExtras } from './repository.ts';
+
+/** The reader's rule; its refusals still say that no questions will come. */
+const QUESTIONS_RULE = { ...ESSAY_RULE.reader, extra: { data: { error_code: NO_QUESTIONS } } };
 
 const runsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const aiOf = (essay: Essay) => {
@@ -47,13 +52,11 @@ const runsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (request.query.write_type === WRITE_TYPE_WRITING) {
         return writingAiSelect(app, user, request.query.id, request.query.special);
       }
-      const essay = await findEssay(app.db, request.query.id);
-      if (!essay) return { code: CODE_FAIL, msg: ESSAY_NOT_FOUND_MSG };
-      if (!essayVisibleTo(user, essay, app.settings.adminUserId)) return { code: CODE_FAIL, msg: ESSAY_FORBIDDEN_MSG };
+      const essay = await essayFor(app, request.query.id, user, ESSAY_RULE.editor);
       // Showing a stored result or joining a live run starts nothing, so only a new run counts.
       const startsRun = !essay.ai && !app.essayRuns.liveRun(essay.id);
-      if (startsRun && (await dailyLimitReached(app, user.id))) {
-        return { code: CODE_FAIL, msg: DAILY_LIMIT_MSG, error_code: ERROR_CODE_DAILY_LIMIT };
+      if (startsRun && (await dailyLimitReached(app.db, user.id, app.settings.aiDailyLimit))) {
+        throw new Refusal(DAILY_LIMIT_MSG, { error_code: ERROR_CODE_DAILY_LIMIT });
       }
       return { code: CODE_OK, data: aiOf(essay) };
     },
@@ -68,11 +71,7 @@ const runsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { id, status, makepangpi } = request.query;
       if (request.query.write_type === WRITE_TYPE_WRITING) return writingSetStatus(app, signedIn(request), id, status);
-      const essay = await findEssay(app.db, id);
-      if (!essay) return { code: CODE_FAIL, msg: ESSAY_NOT_FOUND_MSG };
-      if (!essayVisibleTo(signedIn(request), essay, app.settings.adminUserId)) {
-        return { code: CODE_FAIL, msg: ESSAY_FORBIDDEN_MSG };
-      }
+      const essay = await essayFor(app, id, signedIn(request), ESSAY_RULE.editor);
       const live = app.essayRuns.liveRun(essay.id) !== undefined;
       if (status === RUN_RUNNING && makepangpi === '1') {
         await requestExtras(app.db, essay);
@@ -92,14 +91,8 @@ const runsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const never = { code: CODE_FAIL, data: { error_code: NO_QUESTIONS } } as const;
       const notYet = { code: CODE_FAIL, data: {} };
-      const essay = await findEssay(app.db, request.query.rareva_id);
-      if (!essay) return { ...never, msg: ESSAY_NOT_FOUND_MSG };
-      // The record's own rule: owner and administrator, anyone else only once there is a result.
-      const user = await app.userFromToken(request.headers.accesstoken);
-      if (!essayVisibleTo(user, essay, app.settings.adminUserId) && !essay.ai) {
-        return { ...never, msg: RESULT_MSG.notReadyForViewer };
-      }
-      if (essay.type !== 1) return never;
+      const essay = await essayForRequest(app, request, request.query.rareva_id, QUESTIONS_RULE);
+      if (essay.type !== ESSAY_TYPE.polishing) return never;
       const questions = await findExtra(app.db, essay.id, 'questions');
       if (questions?.state === 'done') return { code: CODE_OK, data: { question: questions.data } };
       if (questions?.state === 'failed') return never;

@@ -19,7 +19,8 @@ import {
 import { nowIso } from '../../../db/dialect.ts';
 import { createEssay, findEssay, type NewEssay } from '../repository.ts';
 import { streamEssay, streamUrl } from '../stream/test-client.ts';
-import { DAILY_LIMIT_MSG, ESSAY_FORBIDDEN_MSG, ESSAY_NOT_FOUND_MSG } from './messages.ts';
+import { ESSAY_FORBIDDEN_MSG, ESSAY_NOT_FOUND_MSG } from '../messages.ts';
+import { DAILY_LIMIT_MSG } from './messages.ts';
 import { findExtra, sweepStaleRuns } from './repository.ts';
 import { essayFields, signedInAdmin, TEST_ADMIN, TEST_ESSAY } from './test-fixtures.ts';
 

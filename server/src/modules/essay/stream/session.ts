@@ -6,9 +6,10 @@ import { SIGN_IN_MSG } from '../../../plugins/auth.ts';
 import { SERVER_BUSY_MSG } from '../../../plugins/errors.ts';
 import { essayVisibleTo, findEssay } from '../repository.ts';
 import type { Essay } from '../tables.ts';
-import { dailyLimitReached } from '../runs/limits.ts';
+import { dailyLimitReached } from '../../ai-usage/daily-runs.ts';
 import type { LiveRun, RunListener } from '../runs/live-run.ts';
-import { DAILY_LIMIT_MSG, ESSAY_NOT_FOUND_MSG } from '../runs/messages.ts';
+import { ESSAY_NOT_FOUND_MSG } from '../messages.ts';
+import { DAILY_LIMIT_MSG } from '../runs/messages.ts';
 import { readRequestFrame, type FrameReading } from './request-frame.ts';
 
 export const ONE_REQUEST_MSG = '每个连接只接受一个请求';
@@ -37,7 +38,7 @@ const essaySubject = (app: FastifyInstance): StreamSubject<Essay> => ({
   storedText: (essay) => essay.ai,
   liveRun: (id) => app.essayRuns.liveRun(id),
   start: (essay, userId) => app.essayRuns.start(essay, userId),
-  dailyLimitReached: (userId) => dailyLimitReached(app, userId),
+  dailyLimitReached: (userId) => dailyLimitReached(app.db, userId, app.settings.aiDailyLimit),
   notFoundMsg: ESSAY_NOT_FOUND_MSG,
   forbiddenMsg: STREAM_FORBIDDEN_MSG,
 });

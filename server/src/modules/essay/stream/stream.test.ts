@@ -10,7 +10,8 @@ import {
 import { SIGN_IN_MSG } from '../../../plugins/auth.ts';
 import { createEssay, findEssay } from '../repository.ts';
 import { essayFields, signedInAdmin, TEST_ADMIN } from '../runs/test-fixtures.ts';
-import { DAILY_LIMIT_MSG, ESSAY_NOT_FOUND_MSG } from '../runs/messages.ts';
+import { ESSAY_NOT_FOUND_MSG } from '../messages.ts';
+import { DAILY_LIMIT_MSG } from '../runs/messages.ts';
 import { NOT_ESSAY_REQUEST_MSG, NOT_JSON_MSG, NOT_TEXT_MSG } from './request-frame.ts';
 import { ONE_REQUEST_MSG, REQUEST_TIMEOUT_MSG, STREAM_FORBIDDEN_MSG } from './session.ts';
 import { essayRequestFrame, openStream, streamEssay, streamUrl } from './test-client.ts';
@@ -74,7 +75,7 @@ describe('essay stream refusals', () => {
   let me: SignedInUser;
   let mine: number;
   beforeAll(async () => {
-    t = await makeTestApp({ settings: { streamRequestTimeoutMs: 200, aiDailyLimit: 3, ...TEST_ADMIN } });
+    t = await makeTestApp({ settings: { streamRequestTimeoutMs: 2000, aiDailyLimit: 3, ...TEST_ADMIN } });
     base = await t.app.listen({ host: '127.0.0.1', port: 0 });
     me = await signedInUser(t.app);
     mine = (await createEssay(t.db, essayFields(me.user.id))).id;

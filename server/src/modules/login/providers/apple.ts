@@ -1,6 +1,6 @@
 import { createPublicKey, verify, type JsonWebKey, type KeyObject } from 'node:crypto';
 import type { Settings } from '../../../settings.ts';
-import { LoginRefusal } from '../refusal.ts';
+import { Refusal } from '../../../refusal.ts';
 
 export const APPLE_OFF_MSG = '苹果登录暂未开放';
 export const APPLE_REFUSED_MSG = '苹果登录验证失败，请重试';
@@ -48,7 +48,7 @@ export class AppleKeys {
       if (!res.ok) throw new Error(`status ${res.status}`);
       body = (await res.json()) as { keys?: unknown };
     } catch {
-      throw new LoginRefusal(APPLE_UNREACHABLE_MSG);
+      throw new Refusal(APPLE_UNREACHABLE_MSG);
     }
     const keys = new Map<string, KeyObject>();
     for (const jwk of Array.isArray(body.keys) ? (body.keys as JsonWebKey[]) : []) {
@@ -86,8 +86,8 @@ export async function verifyAppleToken(
   keys: AppleKeys,
   token: string,
 ): Promise<AppleIdentity> {
-  if (!settings.appleBundleId) throw new LoginRefusal(APPLE_OFF_MSG);
-  const refused = new LoginRefusal(APPLE_REFUSED_MSG);
+  if (!settings.appleBundleId) throw new Refusal(APPLE_OFF_MSG);
+  const refused = new Refusal(APPLE_REFUSED_MSG);
   const parts = token.split('.');
   if (parts.length !== 3 || !parts.every((part) => BASE64URL.test(part))) throw refused;
   const header = decodePart(parts[0]);

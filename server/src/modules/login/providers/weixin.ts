@@ -1,5 +1,5 @@
 import type { Settings } from '../../../settings.ts';
-import { LoginRefusal } from '../refusal.ts';
+import { Refusal } from '../../../refusal.ts';
 
 export const WEIXIN_OFF_MSG = '微信登录暂未开放';
 export const WEIXIN_REFUSED_MSG = '微信授权失败，请重试';
@@ -19,7 +19,7 @@ interface ExchangeAnswer {
  * refuses a code it has seen before, so a replayed code fails here.
  */
 export async function weixinOpenId(settings: WeixinSettings, code: string): Promise<string> {
-  if (!settings.weixinAppId || !settings.weixinAppSecret) throw new LoginRefusal(WEIXIN_OFF_MSG);
+  if (!settings.weixinAppId || !settings.weixinAppSecret) throw new Refusal(WEIXIN_OFF_MSG);
   // Appended, not resolved: a base behind a path prefix (a proxy) keeps its path.
   const url = new URL(`${settings.weixinApiBase.replace(/\/+$/, '')}/sns/oauth2/access_token`);
   url.search = new URLSearchParams({
@@ -36,11 +36,11 @@ export async function weixinOpenId(settings: WeixinSettings, code: string): Prom
     if (!res.ok) throw new Error(`status ${res.status}`);
     answer = (await res.json()) as ExchangeAnswer;
   } catch {
-    throw new LoginRefusal(WEIXIN_UNREACHABLE_MSG);
+    throw new Refusal(WEIXIN_UNREACHABLE_MSG);
   }
   const refused = answer.errcode !== undefined && answer.errcode !== 0;
   if (refused || typeof answer.openid !== 'string' || answer.openid === '') {
-    throw new LoginRefusal(WEIXIN_REFUSED_MSG);
+    throw new Refusal(WEIXIN_REFUSED_MSG);
   }
   return answer.openid;
 }

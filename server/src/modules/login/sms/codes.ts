@@ -2,7 +2,7 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../../../db/database.ts';
 import { nowIso } from '../../../db/dialect.ts';
 import type { Settings } from '../../../settings.ts';
-import { LoginRefusal } from '../refusal.ts';
+import { Refusal } from '../../../refusal.ts';
 import '../tables.ts';
 
 export const CODE_TTL_SECONDS = 5 * 60;
@@ -51,14 +51,14 @@ export async function issueCode(db: Db, tel: string, address: string, limits: Sm
       )
       .returning('tel')
       .executeTakeFirst();
-    if (!claimed) throw new LoginRefusal(TOO_SOON_MSG);
+    if (!claimed) throw new Refusal(TOO_SOON_MSG);
 
     const dayAgo = secondsAgo(24 * 3600, now);
     await trx.deleteFrom('sms_sends').where('sent_at', '<', dayAgo).execute();
     const byTel = await countSends(trx, 'tel', tel, dayAgo);
-    if (byTel >= limits.smsDailyLimitPerTel) throw new LoginRefusal(DAILY_LIMIT_MSG);
+    if (byTel >= limits.smsDailyLimitPerTel) throw new Refusal(DAILY_LIMIT_MSG);
     const byAddress = await countSends(trx, 'address', address, secondsAgo(3600, now));
-    if (byAddress >= limits.smsHourlyLimitPerAddress) throw new LoginRefusal(TOO_SOON_MSG);
+    if (byAddress >= limits.smsHourlyLimitPerAddress) throw new Refusal(TOO_SOON_MSG);
 
     const row = await trx
       .insertInto('sms_sends')
@@ -108,11 +108,11 @@ export async function matchCode(db: Db, tel: string, code: string): Promise<Code
     .where('expires_at', '>', nowIso())
     .returning(['code_hash', 'issued_at'])
     .executeTakeFirst();
-  if (!claimed) throw new LoginRefusal(CODE_INVALID_MSG);
+  if (!claimed) throw new Refusal(CODE_INVALID_MSG);
 
   const stored = Buffer.from(claimed.code_hash, 'hex');
   const given = hashCode(tel, code);
-  if (stored.length !== given.length || !timingSafeEqual(stored, given)) throw new LoginRefusal(CODE_INVALID_MSG);
+  if (stored.length !== given.length || !timingSafeEqual(stored, given)) throw new Refusal(CODE_INVALID_MSG);
   return { tel, issuedAt: claimed.issued_at, codeHash: claimed.code_hash };
 }
 
@@ -130,5 +130,5 @@ export async function useCode(db: Db, match: CodeMatch): Promise<void> {
     .where('code_hash', '=', match.codeHash)
     .returning('tel')
     .executeTakeFirst();
-  if (!used) throw new LoginRefusal(CODE_INVALID_MSG);
+  if (!used) throw new Refusal(CODE_INVALID_MSG);
 }

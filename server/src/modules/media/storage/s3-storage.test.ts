@@ -1,4 +1,4 @@
-import { createHmac, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { readdir } from 'node:fs/promises';
@@ -20,7 +20,42 @@ async function startFakeBucket(secret: string) {
   const objects = new Map<string, { bytes: Buffer; type: string }>();
   const hmac = (key: Buffer | string, text: string) => createHmac('sha256', key).update(text).digest();
   const server = http.createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const rawPath = new URL(req.url ?? '/', 'http://x').pathname;
+    const path = decodeURIComponent(rawPath);
+    if (req.method === 'DELETE') {
+      // SigV4 in the Authorization header, checked from what arrived.
+      const auth = /^AWS4-HMAC-SHA256 Credential=([^,]+), SignedHeaders=([^,]+), Signature=([0-9a-f]+)$/.exec(
+        req.headers.authorization ?? '',
+      );
+      const [, credential, signed, signature] = auth ?? [];
+      const [, day, region, service] = (credential ?? '').split('/');
+      const names = (signed ?? '').split(';');
+      const canonical = [
+        'DELETE',
+        rawPath,
+        '',
+        ...names.map((name) => `${name}:${String(req.headers[name] ?? '').trim()}`),
+        '',
+        signed,
+        req.headers['x-amz-content-sha256'],
+      ].join('\n');
+      const digest = (text: string) => createHash('sha256').update(text).digest('hex');
+      const toSign = [
+        'AWS4-HMAC-SHA256',
+        req.headers['x-amz-date'],
+        `${day}/${region}/${service}/aws4_request`,
+        digest(canonical),
+      ].join('\n');
+      const key = hmac(hmac(hmac(hmac(`AWS4${secret}`, day ?? ''), region ?? ''), service ?? ''), 'aws4_request');
+      const ok =
+        auth !== null &&
+        names.includes('host') &&
+        names.includes('x-amz-date') &&
+        createHmac('sha256', key).update(toSign).digest('hex') === signature;
+      if (ok) objects.delete(path.slice(`/${BUCKET}/`.length));
+      res.writeHead(ok ? 204 : 403).end();
+      return;
+    }
     if (req.method === 'GET') {
       const object = objects.get(path.slice(`/${BUCKET}/`.length));
       res.writeHead(object ? 200 : 404, { 'Content-Type': object?.type ?? 'text/plain' }).end(object?.bytes);
@@ -93,7 +128,7 @@ describe.each([
     await bucket?.close();
   });
 
-  it('hands each accepted post on to the bucket, or keeps nothing', async () => {
+  it('hands each accepted post on to the bucket, or keeps nothing, and deletes only with a valid signature', async () => {
     const key = `zuoye/2024/3/7/${Date.now()}-${randomBytes(16).toString('base64url')}.jpg`;
     const bytes = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } })
       .jpeg()
@@ -123,6 +158,17 @@ describe.each([
       for await (const chunk of read!) chunks.push(chunk as Buffer);
       expect(Buffer.concat(chunks).equals(bytes)).toBe(true);
     }
+    bucket.objects.set(`${key}.kept`, { bytes: Buffer.from('x'), type: 'image/jpeg' });
+    const removal = t.app.objectStorage.remove(key);
+    if (outcome === 'refuses') {
+      await expect(removal).rejects.toThrow('HTTP 403');
+    } else {
+      await removal;
+      expect(bucket.objects.has(key)).toBe(false);
+      // Gone already is no failure.
+      await t.app.objectStorage.remove(key);
+    }
+    expect(bucket.objects.has(`${key}.kept`)).toBe(true);
     expect(await readdir(join(t.dir, 'files-incoming'))).toEqual([]);
   });
 });

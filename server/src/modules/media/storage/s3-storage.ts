@@ -7,6 +7,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { keyFromFilesUrl } from './public-url.ts';
 import { presignPost, type S3Target } from './s3-post-policy.ts';
+import { signObjectRequest } from './s3-signed-request.ts';
 import type { ObjectMeta, ObjectStorage } from './types.ts';
 
 export interface S3Options extends S3Target {
@@ -101,9 +102,12 @@ export class S3Storage implements ObjectStorage {
     }
   }
 
-  /** Deleting needs a signed request this adapter does not make yet; the bucket's lifecycle rules apply. */
-  async remove(): Promise<void> {
-    throw new Error('removing objects from an S3 bucket is not supported yet');
+  async remove(key: string): Promise<void> {
+    const { url, headers } = signObjectRequest(this.options, 'DELETE', key);
+    const answer = await fetch(url, { method: 'DELETE', headers });
+    await answer.body?.cancel();
+    // S3 answers 204 whether or not the object was there; other stores may say 404.
+    if (!answer.ok && answer.status !== 404) throw new Error(`bucket answered HTTP ${answer.status}`);
   }
 
   private objectUrl(key: string): string {

@@ -26,8 +26,9 @@ async function engineWith(script: Script, env: Record<string, string> = {}) {
         AI_API_KEY: 'test-key',
         AI_MODEL: 'normal-model',
         AI_MODEL_PRO: 'pro-model',
-        AI_FIRST_TOKEN_TIMEOUT_MS: '300',
-        AI_IDLE_TIMEOUT_MS: '300',
+        // Room for a busy machine; the tests of the time-outs themselves make them short.
+        AI_FIRST_TOKEN_TIMEOUT_MS: '5000',
+        AI_IDLE_TIMEOUT_MS: '5000',
         ...env,
       }),
     ),
@@ -74,10 +75,13 @@ describe('openai provider streaming', () => {
   });
 
   it('gives up with a first-token time-out after the one retry', async () => {
-    const { engine, server } = await engineWith((_n, _req, res) => {
-      res.writeHead(200, { 'content-type': 'text/event-stream' });
-      res.write(': waiting\n\n');
-    });
+    const { engine, server } = await engineWith(
+      (_n, _req, res) => {
+        res.writeHead(200, { 'content-type': 'text/event-stream' });
+        res.write(': waiting\n\n');
+      },
+      { AI_FIRST_TOKEN_TIMEOUT_MS: '300' },
+    );
     const { pieces, error } = await collect(engine.stream('correction', input));
     expect(pieces).toEqual([]);
     expect(error).toBeInstanceOf(AiError);
@@ -109,25 +113,25 @@ describe('openai provider streaming', () => {
   });
 
   it('stalls into an error when the gap between pieces exceeds the idle time-out', async () => {
-    const { engine } = await engineWith((_n, _req, res) => {
-      res.writeHead(200, { 'content-type': 'text/event-stream' });
-      res.write(sseChunk('开头'));
-    });
+    const { engine } = await engineWith(
+      (_n, _req, res) => {
+        res.writeHead(200, { 'content-type': 'text/event-stream' });
+        res.write(sseChunk('开头'));
+      },
+      { AI_IDLE_TIMEOUT_MS: '300' },
+    );
     const { pieces, error } = await collect(engine.stream('correction', input));
     expect(pieces).toEqual(['开头']);
     expect(error?.code).toBe('interrupted');
   });
 
   it('cancels: the iterable throws "aborted" and the connection is closed', async () => {
-    const { engine, server } = await engineWith(
-      (_n, _req, res) => {
-        res.writeHead(200, { 'content-type': 'text/event-stream' });
-        res.write(sseChunk('一'));
-        const timer = setInterval(() => res.write(sseChunk('又一')), 20);
-        res.on('close', () => clearInterval(timer));
-      },
-      { AI_IDLE_TIMEOUT_MS: '5000' },
-    );
+    const { engine, server } = await engineWith((_n, _req, res) => {
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      res.write(sseChunk('一'));
+      const timer = setInterval(() => res.write(sseChunk('又一')), 20);
+      res.on('close', () => clearInterval(timer));
+    });
     const controller = new AbortController();
     const pieces: string[] = [];
     let error: AiError | undefined;

@@ -13,7 +13,7 @@ import { createStore } from '../../../../store/index.ts';
 import { useArticleScreen } from './article/article-screen.ts';
 import { useBoardScreen } from './detail/board-screen.ts';
 import { useNewPostScreen } from './new/new-post-screen.ts';
-import { today } from './topic-cache.ts';
+import { today } from '../../../../common/community/topic-cache.ts';
 
 let server: LoopbackServer;
 let answer: (req: ReceivedRequest) => LoopbackAnswer | Promise<LoopbackAnswer>;

@@ -2,7 +2,7 @@ import { ref } from 'vue';
 import { CODE_OK, type Topic } from '@lumaro/protocol';
 import { $api, type Api } from '../../../../config/request.ts';
 import { platform } from '../../../../platform/index.ts';
-import { writeTopicCache } from './topic-cache.ts';
+import { writeTopicCache } from '../../../../common/community/topic-cache.ts';
 
 /** The topic list; it also refreshes the day's topic cache the new-post screen reads. */
 export function useTaolunScreen({ api }: { api: Api } = { api: $api }) {

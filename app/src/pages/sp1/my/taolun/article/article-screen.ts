@@ -4,8 +4,8 @@ import { $api, type Api } from '../../../../../config/request.ts';
 import { platform } from '../../../../../platform/index.ts';
 import type { PageQuery } from '../../../../../platform/page/index.ts';
 import { state as storeState } from '../../../../../store/index.ts';
-import { ADMIN_USER_ID, sameId } from '../../../../index/result/result-access.ts';
-import { DEFAULT_REPLY_HINT, markLiked, replyHint } from '../topic-cache.ts';
+import { ADMIN_USER_ID, sameId } from '../../../../../common/essay/result-access.ts';
+import { DEFAULT_REPLY_HINT, markLiked, replyHint } from '../../../../../common/community/topic-cache.ts';
 
 const BACK_DELAY_MS = 1500;
 

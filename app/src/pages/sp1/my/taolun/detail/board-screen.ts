@@ -5,7 +5,7 @@ import { $api, type Api } from '../../../../../config/request.ts';
 import { platform } from '../../../../../platform/index.ts';
 import type { PageQuery } from '../../../../../platform/page/index.ts';
 import { state as storeState } from '../../../../../store/index.ts';
-import { markLiked } from '../topic-cache.ts';
+import { markLiked } from '../../../../../common/community/topic-cache.ts';
 
 const LIMIT = 10;
 const BACK_DELAY_MS = 1500;

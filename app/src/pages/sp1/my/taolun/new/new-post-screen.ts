@@ -10,7 +10,7 @@ import type { UploadResult } from '../../../../../config/upload-policy.ts';
 import { uploadOss as $uploadOss } from '../../../../../config/upload.ts';
 import { platform } from '../../../../../platform/index.ts';
 import type { PageQuery } from '../../../../../platform/page/index.ts';
-import { dailyTopics } from '../topic-cache.ts';
+import { dailyTopics } from '../../../../../common/community/topic-cache.ts';
 
 export const NEW_POST_TEXT = {
   noTopic: '请选择话题',

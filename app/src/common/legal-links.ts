@@ -1,4 +1,5 @@
-import { deploy } from '../../config/deploy.ts';
+import { deploy } from '../config/deploy.ts';
+import { pageOrigin } from '../platform/web/page.ts';
 
 export interface LegalLinks {
   agreement: string;
@@ -19,7 +20,4 @@ export function readLegalLinks(env: Env, serviceOrigin: string): LegalLinks {
   };
 }
 
-export const legalLinks = readLegalLinks(
-  import.meta.env,
-  new URL(deploy.baseUrls.production.url, location.origin).origin,
-);
+export const legalLinks = readLegalLinks(import.meta.env, new URL(deploy.baseUrls.production.url, pageOrigin()).origin);

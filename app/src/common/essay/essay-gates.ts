@@ -1,8 +1,8 @@
 import { ESSAY_MAX_LENGTH, REQUEST_KIND_POLISHING, SPECIAL_PRO } from '@lumaro/protocol';
-import { storage, textOrNumber } from '../../../common/storage.ts';
+import { storage, textOrNumber } from '../storage.ts';
 
-export { RESULT_PATH, routeUrl, TEMPLATE_PATH } from '../../../route-paths.ts';
-export { WAIT } from '../../../common/essay/submission.ts';
+export { RESULT_PATH, routeUrl, TEMPLATE_PATH } from '../../route-paths.ts';
+export { WAIT } from './submission.ts';
 
 export const CONTENT_KEY = 'Content';
 export const TMP_ID_KEY = 'img_ocr_tmp_id';

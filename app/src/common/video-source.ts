@@ -1,4 +1,4 @@
-import { deploy } from '../../../../config/deploy.ts';
+import { deploy } from '../config/deploy.ts';
 
 /** Where the app's pictures and videos are served from; the service's own host by default. */
 const CDN_HOST: string = (import.meta.env.VITE_CDN_HOST || new URL(deploy.baseUrls.production.url).origin).replace(

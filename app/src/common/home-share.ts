@@ -1,5 +1,5 @@
-import type { ShareMessage } from '../../../platform/page/index.ts';
-import { log, platform } from '../../../platform/index.ts';
+import type { ShareMessage } from '../platform/page/index.ts';
+import { log, platform } from '../platform/index.ts';
 
 export const HOME_SHARE_TITLE = '手写识别、智能批改，支持中英文，现在作文批改都这么方便了吗？';
 export const LINK_COPIED = '链接已复制，快去分享给好友吧';

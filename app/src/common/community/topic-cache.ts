@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
 import { CODE_OK, type Topic } from '@lumaro/protocol';
-import type { Api } from '../../../../config/request.ts';
-import { platform } from '../../../../platform/index.ts';
+import type { Api } from '../../config/request.ts';
+import { platform } from '../../platform/index.ts';
 
 export const TOPIC_CACHE_KEY = 'z06_topic_list';
 

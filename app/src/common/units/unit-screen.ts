@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import { CODE_OK, type UnitMaterialEntry, type UnitMaterialKind } from '@lumaro/protocol';
-import { gradeDict, num2zh } from '../../../common/tool/tables.ts';
-import { $api, type Api } from '../../../config/request.ts';
-import { platform } from '../../../platform/index.ts';
-import type { PageQuery } from '../../../platform/page/index.ts';
+import { gradeDict, num2zh } from '../tool/tables.ts';
+import { $api, type Api } from '../../config/request.ts';
+import { platform } from '../../platform/index.ts';
+import type { PageQuery } from '../../platform/page/index.ts';
 
 export const UNIT_TABS: { kind: UnitMaterialKind; name: string; line: string }[] = [
   { kind: 'silu', name: '写作思路', line: '写作思路' },

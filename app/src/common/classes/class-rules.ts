@@ -1,5 +1,5 @@
 import { MEMBER_IDENTITIES, type ClassRecord } from '@lumaro/protocol';
-import { updateSettings } from '../../common/update-settings.ts';
+import { updateSettings } from '../update-settings.ts';
 import type { ShareMessage } from '../../platform/page/index.ts';
 
 export { MEMBER_IDENTITIES };
