@@ -6,6 +6,7 @@ import objectStorage from './modules/media/storage/plugin.ts';
 import administrator from './plugins/administrator.ts';
 import ai from './plugins/ai/plugin.ts';
 import auth from './plugins/auth.ts';
+import connectionBounds from './plugins/connection-bounds.ts';
 import db from './plugins/db.ts';
 import errors, { clientErrorHandler, frameworkErrors } from './plugins/errors.ts';
 import jobs from './plugins/jobs/plugin.ts';
@@ -26,6 +27,8 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
     logger: loggerOptions(settings),
     logController: new OneLinePerRequest(),
     trustProxy: settings.trustProxy,
+    // Between requests a kept-alive connection is idle like one that has not spoken yet.
+    keepAliveTimeout: settings.connectionIdleTimeoutMs,
     // The database plugin runs every migration and seed before the service listens; on a large
     // database or a busy machine that takes longer than Fastify's default 10 s.
     pluginTimeout: 120_000,
@@ -35,6 +38,7 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
 
   try {
     await app.register(settingsPlugin, { settings });
+    await app.register(connectionBounds);
     await app.register(errors);
     await app.register(validation);
     await app.register(db);
