@@ -23,13 +23,27 @@ function buildMarker(mode: string): Plugin {
 export default defineConfig(({ mode }) => ({
   plugins: [vue(), buildMarker(mode)],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    // The class report page is served by the service beside the app, at /teacher/.
+    rolldownOptions: {
+      input: {
+        main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        teacher: fileURLToPath(new URL('./teacher/index.html', import.meta.url)),
+      },
+    },
+  },
   server: {
     port: 5173,
     // Everything the service answers itself, so `npm run dev` behaves like the one-process build.
     proxy: {
       ...Object.fromEntries(
-        ['/opi', '/files', '/upload', '/download', '/legal', '/md'].map((path) => [path, 'http://localhost:8080']),
+        ['/opi', '/files', '/upload', '/download', '/legal', '/md', '/teacher/api'].map((path) => [
+          path,
+          'http://localhost:8080',
+        ]),
       ),
       '/ows': { target: 'ws://localhost:8080', ws: true },
     },

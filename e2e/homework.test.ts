@@ -10,11 +10,13 @@ import type { User } from '../server/src/modules/account/tables.ts';
 import { createUser, toAccount } from '../server/src/modules/account/users.ts';
 import { createClass } from '../server/src/modules/classes/repository.ts';
 import { insertStudents } from '../server/src/modules/classes/roster.ts';
+import { readDocx } from '../server/src/modules/export/docx-reader.ts';
 import { essayRows, moreRows } from '../server/src/plugins/ocr/fixtures/essay.ts';
 import { renderPage } from '../server/src/plugins/ocr/fixtures/render-page.ts';
 import { newPhonePage, openBrowser, screenshot, visibleScreen, waitForScreen } from './harness.ts';
 
 const DETAIL = '/pages/banji/zuoye/detail';
+const CREATE = '/pages/banji/zuoye/create';
 const UPLOAD = '/pages/index/upload/upload';
 const STUDENTS = ['王小明', '李浩然', '张欣怡', '刘子涵'];
 
@@ -76,42 +78,41 @@ describe('class homework', () => {
       banji.id,
       STUDENTS.map((realname, i) => ({ realname, code: String(i + 1).padStart(2, '0') })),
     );
-    const token = await issueTokenPair(app.db, teacher.id, app.settings);
-    const saved = await app.inject({
-      method: 'POST',
-      url: `/opi/z09/zuoye?banji_id=${banji.id}&zuoye_id=`,
-      headers: { accessToken: token.accessToken.token },
-      payload: {
-        title: '我的一天',
-        subject_id: 1,
-        type_id: 1,
-        form: {
-          zishu: 300,
-          zongfen: 40,
-          title: '难忘的一天',
-          content: '写一件难忘的事，写清楚经过和感受',
-          is_pigai: true,
-          is_runse: false,
-        },
-        promatData: { 总体评价: 1, 不足: 1, 建议: 1 },
-      },
-    });
-    const zuoyeId = saved.json().data.zuoye.id;
-
     const page = await signedInPage(teacher);
-    await page.goto(`${url}/pages/banji/zuoye/settings`);
+    // From the class homework screen's "+ 创建作业": the grade popup opens at once.
+    await page.goto(`${url}${CREATE}?banji_id=${banji.id}&subject=1`);
+    await waitForScreen(page, CREATE, 30_000);
+    const popup = page.locator('.van-popup:visible');
+    await popup.getByRole('button', { name: '上册' }).tap();
+    await popup.getByRole('button', { name: '一单元' }).tap();
+    await popup.getByRole('button', { name: '确定' }).tap();
+    const create = visibleScreen(page);
+    // The one essay of the unit fills the requirements.
+    await expect.poll(() => create.getByPlaceholder(/请输入作文题目/).inputValue()).toBe('猜猜他是谁');
+    await expect.poll(() => create.getByPlaceholder(/请输入字数要求/).inputValue()).toBe('300');
+    await popup.waitFor({ state: 'hidden' });
+    await screenshot(page, 'homework-create');
+
+    await create.getByRole('button', { name: '创建班级作业' }).tap();
+    const chooser = page.locator('.van-popup:visible');
+    await chooser.getByRole('button', { name: '三年级二班' }).tap();
+    await screenshot(page, 'homework-create-classes');
+    await chooser.getByRole('button', { name: '确定' }).tap();
+    // No correction settings stored yet: they are chosen first.
     await waitForScreen(page, '/pages/banji/zuoye/settings', 30_000);
     await visibleScreen(page).getByText('错别字').waitFor();
     await screenshot(page, 'homework-settings');
     await visibleScreen(page).getByRole('button', { name: '保存设置' }).tap();
-    await expect
-      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('promatSetting') ?? 'null')))
-      .toEqual({ 总体评价: 1, 亮点: 1, 不足: 1, 建议: 1, 润色程度: '高', 润色字数: '多' });
-
-    await page.goto(`${url}${DETAIL}?banji_id=${banji.id}&zuoye_id=${zuoyeId}&subject_id=1`);
+    await waitForScreen(page, CREATE, 30_000);
+    await page.locator('.van-popup:visible').getByRole('button', { name: '确定' }).tap();
     await waitForScreen(page, DETAIL, 30_000);
+    const homework = await app.db.selectFrom('zuoye').select('id').where('banji_id', '=', banji.id).execute();
+    expect(homework).toHaveLength(1);
+    const zuoyeId = homework[0].id;
+    expect(await page.evaluate(() => localStorage.getItem('promatSetting'))).toBeNull();
+
     const detail = visibleScreen(page);
-    await detail.getByText('写一件难忘的事').waitFor();
+    await detail.getByText('选择一个同学').waitFor();
     await expect.poll(() => detail.locator('[data-state="waiting"]').count()).toBe(4);
     await screenshot(page, 'homework-waiting');
 
@@ -139,9 +140,14 @@ describe('class homework', () => {
     await expect
       .poll(
         async () =>
-          (await app.db.selectFrom('rareva').select('status').where('zuoye_id', '=', String(zuoyeId)).execute()).filter(
-            (e) => e.status === 1,
-          ).length,
+          (
+            await app.db
+              .selectFrom('rareva')
+              .select('status')
+              .where('zuoye_id', '=', String(zuoyeId))
+              .where('type', '=', 0)
+              .execute()
+          ).filter((e) => e.status === 1).length,
         { timeout: 120_000, interval: 500 },
       )
       .toBe(3);
@@ -152,22 +158,92 @@ describe('class homework', () => {
       .toBe(3);
     const essays = await app.db
       .selectFrom('rareva')
-      .select(['content', 'ai', 'score'])
+      .select(['content', 'ai', 'score', 'student_id'])
       .where('zuoye_id', '=', String(zuoyeId))
+      .where('type', '=', 0)
       .execute();
     for (const essay of essays) {
       expect(essay.content.length).toBeGreaterThan(40);
       expect(essay.ai.length).toBeGreaterThan(100);
-      expect(essay.score).toBeLessThanOrEqual(40);
+      // Out of the unit's full marks.
+      expect(essay.score).toBeLessThanOrEqual(30);
     }
 
     await visibleScreen(page).locator('.zuoye__all').tap();
     await expect.poll(() => visibleScreen(page).locator('.zuoye__mark--on').count()).toBe(3);
     await screenshot(page, 'homework-finished');
 
+    // One document for the class: the link is taken from the answer, as "复制链接" would copy it.
+    await visibleScreen(page).getByRole('button', { name: '导出本次作业' }).tap();
+    const exportPopup = page.locator('.van-popup:visible');
+    await exportPopup.getByText('导出设置').waitFor();
+    const [exported] = await Promise.all([
+      page.waitForResponse((r) => r.url().includes('/opi/rareva/export/word')),
+      exportPopup.getByRole('button', { name: '开始导出' }).tap(),
+    ]);
+    const link = (await exported.json()).data.data as string;
+    await page.locator('.van-dialog').getByRole('button', { name: '复制链接' }).tap();
+    const docx = await fetch(link);
+    expect(docx.headers.get('content-type')).toContain('wordprocessingml');
+    const paragraphs = readDocx(new Uint8Array(await docx.arrayBuffer())).paragraphs;
+    expect(
+      paragraphs
+        .filter((p) => p.style === 'Heading1' && p.text.includes('\u3000'))
+        .map((p) => p.text.split('\u3000')[0]),
+    ).toEqual(STUDENTS.slice(0, 3));
+
+    // A sentence collected from a result with the collect ball, as the report's best sentences show it.
+    const collected = await app.inject({
+      method: 'POST',
+      url: '/opi/rareva/item/zuoye/collect',
+      headers: { accessToken: (await issueTokenPair(app.db, teacher.id, app.settings)).accessToken.token },
+      payload: { zuoye_id: zuoyeId, student_id: essays[0].student_id, content: essays[0].content.slice(0, 30) },
+    });
+    expect(collected.json().code).toBe(1);
+    await visibleScreen(page).getByRole('tab', { name: '好句收藏' }).tap();
+    await visibleScreen(page).getByText(essays[0].content.slice(0, 30)).waitFor();
+    await screenshot(page, 'homework-collection');
+    await visibleScreen(page).getByRole('tab', { name: '作业上传' }).tap();
+
+    // The class report: one of four is still to come, so the screen asks first.
+    await visibleScreen(page).getByRole('button', { name: '班级作业分析报告[限免]' }).tap();
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).tap();
+    await waitForScreen(page, '/pages/webPage/webPage', 30_000);
+    const report = page.frameLocator('iframe.web-page');
+    await report.getByText('常见错别字').waitFor({ timeout: 30_000 });
+    await report.getByText(essays[0].content.slice(0, 30)).waitFor();
+    await report.locator('canvas').first().waitFor();
+    await expect.poll(() => report.locator('.report__facts').textContent()).toContain('已批改 3/4 人');
+    await screenshot(page, 'homework-report-phone');
+
+    // At a desk: a fresh ticket opens it once; the same address a second time says so.
+    const ticket = (
+      await app.inject({
+        method: 'POST',
+        url: `/opi/z09/zuoye/report/ticket?zuoye_id=${zuoyeId}`,
+        headers: { accessToken: (await issueTokenPair(app.db, teacher.id, app.settings)).accessToken.token },
+      })
+    ).json().data.ticket;
+    const desk = await browser.newPage({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' });
+    const address = `${url}/teacher/#/zuoye_anal?zuoye_id=${zuoyeId}&ticket=${ticket}`;
+    await desk.goto(address);
+    await desk.getByText('好句摘录').waitFor({ timeout: 30_000 });
+    expect(desk.url()).not.toContain(ticket);
+    await screenshot(desk, 'homework-report-desktop');
+    // A second page with the same address, as a forwarded link would open it.
+    const again = await browser.newPage({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' });
+    await again.goto(address);
+    await again.getByText('这个报告链接已经打开过了').waitFor();
+    await again.close();
+    await desk.close();
+
+    await page.goto(`${url}${DETAIL}?banji_id=${banji.id}&zuoye_id=${zuoyeId}&subject_id=1`);
+    await waitForScreen(page, DETAIL, 30_000);
+    await expect.poll(() => visibleScreen(page).locator('[data-state="finished"]').count()).toBe(3);
     await visibleScreen(page).locator('.zuoye__cell', { hasText: STUDENTS[0] }).locator('.zuoye__name').tap();
     await waitForScreen(page, '/pages/index/result/result', 30_000);
     await expect.poll(() => visibleScreen(page).locator('.result-box__markdown').textContent()).toContain('总体评价');
     await screenshot(page, 'homework-result');
-  });
+    // Three photographed essays are recognised, corrected and polished on a machine others share.
+  }, 300_000);
 });

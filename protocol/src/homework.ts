@@ -112,3 +112,31 @@ export const UploadQuery = Type.Object({ zuoye_id: LooseId, student_id: LooseId 
 export const RetryBody = Type.Object({ rareva_id: Type.Optional(LooseId) });
 export const StudentEssay = Type.Object({ rareva_id: Type.Integer() });
 export type StudentEssay = Static<typeof StudentEssay>;
+
+/** GET /rareva/item/zuoye/collect: the app asks for everything at once (`limit` 999999). */
+export const HomeworkCollectQuery = Type.Object({
+  zuoye_id: LooseId,
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1 })),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 999999, default: 999999 })),
+});
+export type HomeworkCollectQuery = Static<typeof HomeworkCollectQuery>;
+
+/** One sentence collected for a homework, with the student whose essay it came from. */
+export const HomeworkCollectEntry = Type.Object({
+  id: Type.Integer(),
+  content: Type.String(),
+  student_id: Type.Integer(),
+  realname: Type.String(),
+});
+export type HomeworkCollectEntry = Static<typeof HomeworkCollectEntry>;
+
+export const HomeworkCollectPage = Type.Object({ total: Type.Integer(), data: Type.Array(HomeworkCollectEntry) });
+export type HomeworkCollectPage = Static<typeof HomeworkCollectPage>;
+
+export const HomeworkCollectParams = Type.Object({ id: Type.String({ maxLength: 32 }) });
+
+export const HomeworkCollectExportBody = Type.Object({
+  zuoye_id: LooseId,
+  zuoye_item_collect: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 8 })])),
+});
+export type HomeworkCollectExportBody = Static<typeof HomeworkCollectExportBody>;

@@ -21,3 +21,4 @@ export * from './profile.ts';
 export * from './community.ts';
 export * from './contest.ts';
 export * from './promo.ts';
+export * from './report.ts';

@@ -136,6 +136,13 @@ export const SETTINGS = {
     meaning: 'empty: SQLite file lumaro.sqlite in DATA_DIR; postgres://user:password@host:port/db: PostgreSQL',
     parse: databaseUrl,
   }),
+  databasePoolSize: define({
+    env: 'DATABASE_POOL_SIZE',
+    default: '10',
+    meaning:
+      "PostgreSQL connections one process keeps for its requests (besides 4 for the job queue and 1 for the run relay); all processes together must stay under the server's max_connections",
+    parse: integer(1),
+  }),
   appDir: define({
     env: 'APP_DIR',
     default: 'app/dist',
@@ -488,8 +495,9 @@ export const SETTINGS = {
   homeworkConcurrency: define({
     env: 'HOMEWORK_CONCURRENCY',
     default: '2',
-    meaning: 'homework essays one process corrects at once in the background',
-    parse: integer(1),
+    meaning:
+      'homework essays one process corrects at once in the background; 0 (PostgreSQL only): this process leaves them to the others and to npm run worker',
+    parse: integer(0),
   }),
   weixinApiBase: define({
     env: 'WEIXIN_API_BASE',

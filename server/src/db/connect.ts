@@ -25,11 +25,12 @@ export interface Connection {
 }
 
 /** Opens the database named by the settings: PostgreSQL for a postgres:// URL, else SQLite in `dataDir`. */
-export function connect(settings: { databaseUrl: string; dataDir: string }): Connection {
+export function connect(settings: { databaseUrl: string; dataDir: string; databasePoolSize?: number }): Connection {
   if (settings.databaseUrl) {
     const pool = new pg.Pool({
       connectionString: settings.databaseUrl,
-      max: 10,
+      // Requests wait for a free connection: under many users at once this, not the work, sets the pace.
+      max: settings.databasePoolSize ?? 10,
       // Counts and 64-bit ids come back as numbers like they do from SQLite; ids stay below 2^53.
       types: {
         getTypeParser: ((oid: number, format?: 'text' | 'binary') =>

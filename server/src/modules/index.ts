@@ -4,6 +4,9 @@ import homeworkRoutes from './classes/homework-routes.ts';
 import homeworkCorrection from './classes/homework/correction.ts';
 import homeworkCreationRoutes from './classes/homework/creation-routes.ts';
 import homeworkUploadRoutes from './classes/homework/upload-routes.ts';
+import homeworkCollectionRoutes from './classes/homework/collection-routes.ts';
+import reportPageRoutes from './classes/report/page-routes.ts';
+import reportTicketRoutes from './classes/report/ticket-routes.ts';
 import rosterRoutes from './classes/roster-routes.ts';
 import essayRoutes from './essay/routes.ts';
 import essayResultRoutes from './essay/result/routes.ts';
@@ -65,6 +68,8 @@ export const apiRoutes = [
   homeworkCorrection,
   homeworkCreationRoutes,
   homeworkUploadRoutes,
+  homeworkCollectionRoutes,
+  reportTicketRoutes,
   writingRoutes,
   writingUnitRoutes,
   contestRoutes,
@@ -81,6 +86,7 @@ export const rootRoutes = [
   mediaPostRoutes,
   mediaFileRoutes,
   exportDownloads,
+  reportPageRoutes,
 ];
 
 /** The AI streams under /ows, the only routes on the WebSocket transport. */

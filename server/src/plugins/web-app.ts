@@ -49,6 +49,9 @@ export default fp(
       const file = resolve(root, '.' + pathname);
       if (pathname !== '/' && file.startsWith(root + sep) && (await isFile(file))) {
         const hashed = pathname.startsWith('/assets/');
+        // The class report runs sandboxed in the app's web view, an origin of its own, and module
+        // scripts load in CORS mode: the public build files may be read from any origin.
+        if (hashed) reply.header('access-control-allow-origin', '*');
         return reply.sendFile(file.slice(root.length + 1), {
           maxAge: hashed ? 365 * 24 * 3600 * 1000 : 0,
           immutable: hashed,

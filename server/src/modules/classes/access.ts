@@ -20,7 +20,11 @@ export interface ClassAccess {
 }
 
 /** The caller's standing in a class, or undefined when the class is unknown to them. */
-export async function classAccess(db: Db, user: User, banjiIdValue: unknown): Promise<ClassAccess | undefined> {
+export async function classAccess(
+  db: Db,
+  user: Pick<User, 'id'>,
+  banjiIdValue: unknown,
+): Promise<ClassAccess | undefined> {
   const id = recordId(banjiIdValue);
   if (id === undefined) return undefined;
   const banji = await findClass(db, id);

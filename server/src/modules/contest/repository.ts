@@ -179,7 +179,10 @@ export interface PaidOrder {
   title: string;
 }
 
-/** Paid entry-fee orders of these accounts: all other modules may know of payments. */
+/**
+ * Paid entry-fee orders of these accounts: all other modules may know of payments. A registration
+ * paid a second time (two payments crossing) counts once: the second is money to refund, not a sale.
+ */
 export async function paidOrdersOf(db: Db, memberIds: readonly number[]): Promise<PaidOrder[]> {
   if (memberIds.length === 0) return [];
   const rows = await db
@@ -187,17 +190,30 @@ export async function paidOrdersOf(db: Db, memberIds: readonly number[]): Promis
     .innerJoin('z18_baoming as b', 'b.id', 'o.baoming_id')
     .innerJoin('z18_saishi as s', 's.id', 'b.saishi_id')
     .innerJoin('z18_sku as k', 'k.id', 'b.sku_id')
-    .select(['o.id', 'o.member_id', 'o.amount', 'o.paytime', 's.title as saishi_title', 'k.title as sku_title'])
+    .select([
+      'o.id',
+      'o.baoming_id',
+      'o.member_id',
+      'o.amount',
+      'o.paytime',
+      's.title as saishi_title',
+      'k.title as sku_title',
+    ])
     .where('o.paid', '=', 1)
     .where('o.paytime', 'is not', null)
     .where('o.member_id', 'in', memberIds)
+    .orderBy('o.paytime')
     .orderBy('o.id')
     .execute();
-  return rows.map((r) => ({
-    id: r.id,
-    memberId: r.member_id,
-    amount: r.amount,
-    paidAt: r.paytime as string,
-    title: `${r.saishi_title} ${r.sku_title}`,
-  }));
+  const registrations = new Set<number>();
+  const firsts = rows.filter((r) => !registrations.has(r.baoming_id) && registrations.add(r.baoming_id));
+  return firsts
+    .sort((a, b) => a.id - b.id)
+    .map((r) => ({
+      id: r.id,
+      memberId: r.member_id,
+      amount: r.amount,
+      paidAt: r.paytime as string,
+      title: `${r.saishi_title} ${r.sku_title}`,
+    }));
 }

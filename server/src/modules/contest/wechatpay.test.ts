@@ -10,6 +10,8 @@ import {
 import { loadSettings } from '../../settings.ts';
 import { startFakeWechatPay, type FakeWechatPay, type NoticeChange } from './fakes/wechat-pay.ts';
 import { createPaymentProvider } from './payment-provider.ts';
+import { paidOrdersOf } from './repository.ts';
+import { settleOrder } from './settle.ts';
 
 const FORM = { name: '王小明', school: '实验小学', grade: 3, tel: '13800000000', intro: '写的是我家的小猫。' };
 const NOTIFY_URL = 'https://pay.example.com/opi/z18/saishi/wxpay_notify';
@@ -156,6 +158,22 @@ describeEachDialect('WeChat Pay', (dialect) => {
     fake.pay(again.orderNumber);
     expect(await fake.deliver(notifyAt, fake.notice(again.orderNumber))).toBe(204);
     expect((await state(baomingId)).paidOrders).toHaveLength(1);
+  });
+
+  it('counts a registration whose two orders were both paid as one sale, the second to refund', async () => {
+    const { who, baomingId, orderNumber: first } = await ordered();
+    const second = (await call('POST', '/z18/saishi/pay', who, { saishi_id: 1, sku_id: 101, baoming_id: baomingId }))
+      .orderNumber as string;
+    // Both payments crossed at WeChat Pay: each settles its own order.
+    const payment = (orderNumber: string, transactionId: string) => ({ orderNumber, transactionId, amount: 990 });
+    expect(await settleOrder(t.db, 'wechatpay', payment(first, 'tx-first'))).toBe('paid');
+    expect(await settleOrder(t.db, 'wechatpay', payment(second, 'tx-second'))).toBe('twice');
+    const sales = await paidOrdersOf(t.db, [who.user.id]);
+    expect(sales.map((order) => order.amount)).toEqual([990]);
+    const firstId = (
+      await t.db.selectFrom('z18_order').select('id').where('order_number', '=', first).executeTakeFirstOrThrow()
+    ).id;
+    expect(sales[0].id).toBe(firstId);
   });
 });
 

@@ -14,6 +14,7 @@ import { linkKey, verifyGrant } from './download-token.ts';
 import { essayDocument, essayFileName } from './essay-document.ts';
 import { findWriting, infoOf, writingOwnedBy } from '../writing/repository.ts';
 import { writingDocument, writingFileName } from './writing-document.ts';
+import { homeworkExportFile } from '../classes/homework/export.ts';
 
 export const DOCX_CONTENT_TYPE = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
 export const LINK_INVALID_MSG = '下载链接无效';
@@ -31,6 +32,15 @@ const downloadRoutes: FastifyPluginAsyncTypebox = async (app) => {
         : reply.code(403).send({ code: CODE_FAIL, msg: LINK_INVALID_MSG });
     }
     const { grant } = check;
+    if (grant.homework) {
+      const made = await homeworkExportFile(app, grant);
+      if (!made) return reply.code(404).send({ code: CODE_FAIL, msg: DOCUMENT_GONE_MSG });
+      return reply
+        .header('content-type', DOCX_CONTENT_TYPE)
+        .header('content-disposition', attachmentDisposition(made.filename, `homework-${grant.essayId}.docx`))
+        .header('cache-control', 'private, no-store')
+        .send(made.file);
+    }
     if (grant.writing) {
       const writing = await findWriting(app.db, grant.essayId);
       if (!writing || !writing.ai || !writingOwnedBy({ id: grant.userId }, writing, app.settings.adminUserId)) {

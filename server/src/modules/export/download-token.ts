@@ -10,6 +10,8 @@ export interface DownloadGrant {
   essayId: number;
   /** The id names a writing record, not an essay. */
   writing?: boolean;
+  /** The id names a homework export (the selected students' essays, or the class collection). */
+  homework?: boolean;
   yuanwen: boolean;
   column: number;
   colorId: number;
@@ -28,7 +30,10 @@ export function signGrant(key: Buffer, grant: DownloadGrant): string {
   const body = Buffer.alloc(BODY_BYTES);
   body.writeBigUInt64BE(BigInt(grant.userId), 0);
   body.writeBigUInt64BE(BigInt(grant.essayId), 8);
-  body.writeUInt8((grant.yuanwen ? 0x80 : 0) | (grant.writing ? 0x40 : 0) | (grant.column & 0x3f), 16);
+  body.writeUInt8(
+    (grant.yuanwen ? 0x80 : 0) | (grant.writing ? 0x40 : 0) | (grant.homework ? 0x20 : 0) | (grant.column & 0x1f),
+    16,
+  );
   body.writeUInt8(grant.colorId, 17);
   body.writeUInt32BE(grant.expiresAt, 18);
   return Buffer.concat([body, mac(key, body)]).toString('base64url');
@@ -48,7 +53,8 @@ export function verifyGrant(key: Buffer, token: string, nowMs = Date.now()): Gra
     essayId: Number(body.readBigUInt64BE(8)),
     yuanwen: (flags & 0x80) !== 0,
     writing: (flags & 0x40) !== 0,
-    column: flags & 0x3f,
+    homework: (flags & 0x20) !== 0,
+    column: flags & 0x1f,
     colorId: body.readUInt8(17),
     expiresAt: body.readUInt32BE(18),
   };

@@ -56,6 +56,11 @@ export function readExportRequest(body: ExportWordBody): Checked<EssayExportRequ
   return { ok: false, msg: EXPORT_MSG.nothingChosen };
 }
 
+/** Whether a request names a homework (its students' essays, exported together) rather than one essay. */
+export function homeworkExportId(body: ExportWordBody): boolean {
+  return named(body.zuoye_id) && !named(body.rareva_id);
+}
+
 /** The writing record a request names by `xiezuo_id` (exported plain: no essay, column 0), or undefined. */
 export function writingExportId(body: ExportWordBody): number | null | undefined {
   if (named(body.rareva_id) || named(body.zuoye_id) || !named(body.xiezuo_id)) return undefined;

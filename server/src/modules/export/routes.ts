@@ -6,9 +6,10 @@ import { passed, Refusal } from '../../refusal.ts';
 import { ESSAY_RULE, essayFor } from '../essay/access.ts';
 import { LINK_LIFETIME_MS, linkKey, signGrant } from './download-token.ts';
 import { essayFileName, hasExportableContent } from './essay-document.ts';
-import { EXPORT_MSG, readExportRequest, writingExportId } from './export-request.ts';
+import { EXPORT_MSG, homeworkExportId, readExportRequest, writingExportId } from './export-request.ts';
 import { findWriting, writingOwnedBy } from '../writing/repository.ts';
 import { writingFileName } from './writing-document.ts';
+import { requestHomeworkExport } from '../classes/homework/export.ts';
 
 /**
  * The export answers a signed link instead of the file: the app copies it into a browser or
@@ -23,6 +24,9 @@ const exportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const user = signedIn(request);
       const base = app.settings.publicUrl || `${request.protocol}://${request.host}`;
+      if (homeworkExportId(request.body)) {
+        return { code: CODE_OK, data: passed(await requestHomeworkExport(app, user, request.body, base)).data };
+      }
       const writingId = writingExportId(request.body);
       if (writingId !== undefined) {
         const writing = writingId === null ? undefined : await findWriting(app.db, writingId);

@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin';
+import { PgBossQueue } from './pg-boss-queue.ts';
 import { TableQueue } from './table-queue.ts';
 import type { JobQueue } from './types.ts';
 
@@ -12,11 +13,17 @@ declare module 'fastify' {
 /** How often idle workers look for due jobs (a send wakes them at once). */
 const POLL_MS = 500;
 
-/** The job queue; it stops (waiting for the tries in progress) before the database closes. */
+/**
+ * The job queue: pg-boss on PostgreSQL, where several processes may work the queues; on the embedded
+ * SQLite file, which belongs to this one process, the table queue. It stops (waiting for the tries in
+ * progress) before the database closes.
+ */
 export default fp(
   async (app) => {
-    // The embedded SQLite file belongs to this one process, so it works every queue.
-    const queue = new TableQueue(app.db, app.log, POLL_MS, app.dialect === 'sqlite');
+    const queue: JobQueue =
+      app.dialect === 'postgres'
+        ? await PgBossQueue.start(app.settings.databaseUrl, app.db, app.log)
+        : new TableQueue(app.db, app.log, POLL_MS, true);
     app.decorate('jobs', queue);
     app.addHook('preClose', async () => {
       await queue.stop();

@@ -2,14 +2,19 @@ import { reactive } from 'vue';
 import {
   CODE_OK,
   type ClassRecord,
+  type ExportWordAnswer,
+  type HomeworkCollectEntry,
+  type HomeworkCollectPage,
   type HomeworkDetail,
   type MyStudent,
+  type ReportTicket,
   type RequirementsRecord,
   type StudentEssay,
   type StudentPage,
   type StudentRecord,
   type UploadStatus,
 } from '@lumaro/protocol';
+import { EXPORT_DIALOG } from '../../../common/tool/export.ts';
 import { $tool, type Tool } from '../../../common/xb-tool.ts';
 import { $api, type Api } from '../../../config/request.ts';
 import { platform } from '../../../platform/index.ts';
@@ -29,11 +34,18 @@ import {
 } from './homework-states.ts';
 
 const UPLOAD = '/pages/index/upload/upload';
+const asJson = (value: unknown) => {
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+};
 const BACK_DELAY_MS = 1000;
 
 export interface HomeworkDetailDeps {
   api: Api;
-  tool: Pick<Tool, 'downloadWord' | 'goWebPage'>;
+  tool: Pick<Tool, 'downloadWord' | 'goWebPage' | 'setCopy'>;
   readStored: () => Promise<unknown>;
   account: () => { uid?: unknown; id?: unknown } | undefined;
   adminId: string;
@@ -67,6 +79,9 @@ export function useHomeworkDetail(deps: HomeworkDetailDeps = defaults) {
     reupload: { show: false, student: null as StudentRecord | null },
     showExport: false,
     options: { yuanwen: 1, pigai: 1, runse: 1, column: 1 } as ExportOptions,
+    /** 0 "作业上传", 1 "好句收藏". */
+    tab: 0,
+    collects: [] as HomeworkCollectEntry[],
   });
   const dialogs = () => platform.dialogs;
   const nav = () => platform.navigation;
@@ -251,17 +266,69 @@ export function useHomeworkDetail(deps: HomeworkDetailDeps = defaults) {
         .catch(() => undefined);
       if (!answer?.confirm) return;
     }
-    // The access token stays out of the address; the report page is to exchange a one-time ticket.
+    // The access token never goes into an address: the page gets a one-time ticket in its fragment.
+    const answer = await api
+      .post<ReportTicket>(`/z09/zuoye/report/ticket?zuoye_id=${state.zuoye_id}`, {})
+      .catch(() => undefined);
+    if (answer?.code !== CODE_OK || !answer.data) return;
     await tool.goWebPage(
-      `${TEACHER_CONSOLE_URL}/#/zuoye_anal?zuoye_id=${state.zuoye_id}`,
+      `${TEACHER_CONSOLE_URL}/#/zuoye_anal?zuoye_id=${state.zuoye_id}&ticket=${answer.data.ticket}`,
       state.info.title || state.detail?.title || '',
       66,
     );
   }
 
+  async function chooseTab(tab: number): Promise<void> {
+    state.tab = tab;
+    if (tab !== 1) return;
+    const answer = await api
+      .get<HomeworkCollectPage>('/rareva/item/zuoye/collect', { page: 1, limit: 999999, zuoye_id: state.zuoye_id })
+      .catch(() => undefined);
+    if (answer?.code === CODE_OK) state.collects = answer.data?.data ?? [];
+  }
+
+  async function removeCollect(entry: HomeworkCollectEntry): Promise<void> {
+    const answer = await api.del(`/rareva/item/zuoye/collect/${entry.id}`).catch(() => undefined);
+    if (answer?.code === CODE_OK) state.collects = state.collects.filter((e) => e.id !== entry.id);
+  }
+
+  async function exportCollects(): Promise<void> {
+    const answer = await api
+      .post<ExportWordAnswer>('/rareva/item/zuoye/collect/export?url=1&fileStream=0', {
+        zuoye_id: state.zuoye_id,
+        zuoye_item_collect: 1,
+      })
+      .catch(() => undefined);
+    if (answer?.code !== CODE_OK || !answer.data) return;
+    const url = answer.data.data;
+    const choice = await dialogs()
+      .modal({ ...EXPORT_DIALOG })
+      .catch(() => undefined);
+    if (choice?.confirm) return tool.setCopy(url);
+    if (!choice?.cancel) return;
+    dialogs().showLoading({ title: WAIT });
+    let path: string;
+    try {
+      path = await platform.documents.download(url, answer.data.filename);
+    } catch (err) {
+      dialogs().hideLoading();
+      await dialogs().modal({ title: '下载失败', content: asJson(err), showCancel: false });
+      return;
+    }
+    dialogs().hideLoading();
+    try {
+      await platform.documents.open(path, answer.data.filename);
+    } catch (err) {
+      await dialogs().modal({ title: '打开失败', content: asJson(err), showCancel: false });
+    }
+  }
+
   return {
     state,
     load,
+    chooseTab,
+    removeCollect,
+    exportCollects,
     loadStates,
     manages,
     studentState,

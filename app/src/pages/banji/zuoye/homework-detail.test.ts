@@ -39,6 +39,8 @@ const CLASS: ClassRecord = {
 let server: LoopbackServer;
 let device: FakePlatform;
 let downloads: unknown[][];
+let pages: unknown[][];
+let copied: string[];
 
 beforeAll(async () => {
   server = await startLoopbackServer((req) => {
@@ -72,6 +74,17 @@ beforeAll(async () => {
       return { json: known ? { code: 1, data: ENTRIES } : { code: 0, msg: '作业不存在' } };
     }
     if (path === '/z09/zuoye/rareva') return { json: { code: 1, data: { rareva_id: 5551 } } };
+    if (path === '/rareva/item/zuoye/collect' && req.method === 'GET') {
+      const data = [
+        { id: 81, content: '春风又绿江南岸', student_id: 1, realname: '王小明' },
+        { id: 82, content: '明月何时照我还', student_id: 2, realname: '李华' },
+      ];
+      return { json: { code: 1, data: { total: 2, data } } };
+    }
+    if (path === '/rareva/item/zuoye/collect/export') {
+      return { json: { code: 1, data: { data: 'http://127.0.0.1/download/word/abc', filename: '好句.docx' } } };
+    }
+    if (path === '/z09/zuoye/report/ticket') return { json: { code: 1, data: { ticket: 'T1cket' } } };
     return { json: { code: 1 } };
   });
 });
@@ -82,6 +95,8 @@ beforeEach(() => {
   installPlatform(device);
   server.requests.length = 0;
   downloads = [];
+  pages = [];
+  copied = [];
 });
 
 async function open(account: { uid: number; id: number }) {
@@ -89,7 +104,8 @@ async function open(account: { uid: number; id: number }) {
     api: createApi({ store: createStore(), baseUrl: `${server.origin}/opi`, timeout: 2000 }),
     tool: {
       downloadWord: async (...args: unknown[]) => void downloads.push(args),
-      goWebPage: async () => undefined,
+      goWebPage: async (...args: unknown[]) => void pages.push(args),
+      setCopy: async (text: unknown) => void copied.push(String(text)),
     },
     readStored: async () => ({}),
     account: () => account,
@@ -175,5 +191,43 @@ describe('homework detail', () => {
     const screen = await open({ uid: 555, id: 2 });
     expect(screen.manages()).toBe(true);
     expect(server.requests.some((r) => r.url.includes('/z09/my_student'))).toBe(false);
+  });
+
+  it('lists the class collection on its tab, deletes a row and exports the list for copying', async () => {
+    const screen = await open(teacher);
+    await screen.chooseTab(1);
+    expect(screen.state.collects.map((e) => e.content)).toEqual(['春风又绿江南岸', '明月何时照我还']);
+    const listed = server.requests.find((r) => r.url.startsWith('/opi/rareva/item/zuoye/collect?'));
+    expect(listed?.url).toContain('page=1&limit=999999&zuoye_id=600');
+    await screen.removeCollect(screen.state.collects[0]);
+    expect(server.requests.at(-1)).toMatchObject({ method: 'DELETE', url: '/opi/rareva/item/zuoye/collect/81' });
+    expect(screen.state.collects.map((e) => e.id)).toEqual([82]);
+
+    const exporting = screen.exportCollects();
+    await expect.poll(() => device.dialogs.modals.length).toBe(1);
+    expect(device.dialogs.modals[0]).toMatchObject({
+      title: '导出成功',
+      confirmText: '复制链接',
+      cancelText: '直接打开',
+    });
+    expect(JSON.parse(server.requests.at(-1)!.body)).toEqual({ zuoye_id: '600', zuoye_item_collect: 1 });
+    device.dialogs.modals[0].answer(true);
+    await exporting;
+    expect(copied).toEqual(['http://127.0.0.1/download/word/abc']);
+  });
+
+  it('opens the class report with a one-time ticket in the fragment, asking first while some are unfinished', async () => {
+    const screen = await open(teacher);
+    const opening = screen.openReport();
+    await expect.poll(() => device.dialogs.modals.length).toBe(1);
+    expect(device.dialogs.modals[0].content).toBe('还有作业未批改，是否继续分析？注意每次作业只能分析1次');
+    device.dialogs.modals[0].answer(true);
+    await opening;
+    expect(server.requests.at(-1)?.url).toBe('/opi/z09/zuoye/report/ticket?zuoye_id=600');
+    expect(pages).toHaveLength(1);
+    const [address, title, top] = pages[0] as [string, string, number];
+    expect(address).toMatch(/\/teacher\/#\/zuoye_anal\?zuoye_id=600&ticket=T1cket$/);
+    expect(address).not.toContain('accessToken');
+    expect([title, top]).toEqual(['我的妈妈', 66]);
   });
 });

@@ -18,7 +18,7 @@ export interface HomeworkAccess {
 /** The homework with the caller's standing, or undefined when the caller may not see it at all. */
 export async function homeworkAccess(
   db: Db,
-  user: User,
+  user: Pick<User, 'id'>,
   zuoyeIdValue: unknown,
   adminUserId: number | null,
 ): Promise<HomeworkAccess | undefined> {

@@ -109,13 +109,18 @@ export async function correctHomeworkEssay(app: FastifyInstance, essayId: number
 /** Works the homework queue in this process once the service is ready. */
 export default fp(
   async (app) => {
+    const concurrency = app.settings.homeworkConcurrency;
+    if (concurrency === 0 && app.dialect === 'sqlite') {
+      throw new Error('Setting HOMEWORK_CONCURRENCY may be 0 only on PostgreSQL: on SQLite no other process corrects');
+    }
     await app.jobs.createQueue(HOMEWORK_QUEUE, {
       retryLimit: app.settings.homeworkRetries,
       retryDelayMs: app.settings.homeworkRetryDelayMs,
       // A try may take the whole silence limit twice (correction, then polishing) and its recognition.
       expireMs: app.settings.runSilenceTimeoutMs * 3,
-      concurrency: app.settings.homeworkConcurrency,
+      concurrency,
     });
+    if (concurrency === 0) return;
     app.addHook('onReady', async () => {
       await app.jobs.work<HomeworkJob>(HOMEWORK_QUEUE, (job) => correctHomeworkEssay(app, job.data.essayId));
     });

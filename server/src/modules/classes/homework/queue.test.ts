@@ -9,6 +9,8 @@ import {
   type TestApp,
 } from '../../../../test/harness.ts';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import type { Db, DialectName } from '../../../db/database.ts';
 
 const essayOf = (n: number) =>
   `我的妈妈\n我的妈妈是一名医生，她每天都很忙。第${n}次写她的时候，我想起她深夜回家的样子，心里暖暖的。`.padEnd(
@@ -80,6 +82,37 @@ async function states(app: FastifyInstance, setup: ClassSetup): Promise<number[]
 }
 
 const settled = (list: number[]) => list.every((s) => s === 2 || s === -1);
+
+/** The queue's own record of failed jobs: the jobs table on SQLite, pg-boss's tables on PostgreSQL. */
+async function failedJobs(db: Db, dialect: DialectName): Promise<{ retry_count: number; state: string }[]> {
+  if (dialect === 'sqlite') {
+    return db.selectFrom('jobs').select(['retry_count', 'state']).where('state', '=', 'failed').execute();
+  }
+  const rows = await sql<{ retry_count: number; state: string }>`
+    select retry_count, state::text as state from pgboss.job where state = 'failed'
+    union all select retry_count, state::text as state from pgboss.archive where state = 'failed'`.execute(db);
+  return rows.rows;
+}
+
+/** As a killed process leaves it: one waiting try marked active since a minute ago, never to end. */
+async function cutOffOneTry(db: Db, dialect: DialectName): Promise<void> {
+  const aMinuteAgo = new Date(Date.now() - 60_000).toISOString();
+  if (dialect === 'sqlite') {
+    const waiting = await db.selectFrom('jobs').select('id').where('state', '=', 'created').executeTakeFirst();
+    if (waiting) {
+      await db
+        .updateTable('jobs')
+        .set({ state: 'active', started_at: aMinuteAgo })
+        .where('id', '=', waiting.id)
+        .execute();
+    }
+    return;
+  }
+  await sql`update pgboss.job set state = 'active', started_on = ${aMinuteAgo}::timestamptz
+    where id = (select id from pgboss.job where name = 'homework-correction' and state = 'created' limit 1)`.execute(
+    db,
+  );
+}
 
 describeEachDialect('background homework correction', (dialect) => {
   let t: TestApp;
@@ -192,11 +225,7 @@ describeEachDialect('homework correction against a failing model server', (diale
     }
     await expect.poll(async () => settled(await states(t.app, setup)), { timeout: 30_000, interval: 100 }).toBe(true);
     expect(await states(t.app, setup)).toEqual([2, -1, 2, -1]);
-    const tries = await t.db
-      .selectFrom('jobs')
-      .select(['retry_count', 'state'])
-      .where('state', '=', 'failed')
-      .execute();
+    const tries = await failedJobs(t.db, dialect);
     // One first try and the 2 retries, no more.
     expect(tries).toEqual([
       { retry_count: 2, state: 'failed' },
@@ -235,16 +264,8 @@ describeEachDialect('homework correction across a restart', (dialect) => {
       const setup = await classWithHomework(t.app, 12);
       for (const [i, id] of setup.students.entries()) await submit(t.app, setup, id, essayOf(i));
       await t.app.close();
-      // As a killed process leaves it: a try marked active that will never end.
       const { db } = await import('../../../db/connect.ts').then((m) => m.connect(t.app.settings));
-      const waiting = await db.selectFrom('jobs').select('id').where('state', '=', 'created').executeTakeFirst();
-      if (waiting) {
-        await db
-          .updateTable('jobs')
-          .set({ state: 'active', started_at: new Date(Date.now() - 60_000).toISOString() })
-          .where('id', '=', waiting.id)
-          .execute();
-      }
+      await cutOffOneTry(db, dialect);
       await db.destroy();
 
       const again = await buildApp({ ...t.app.settings, logLevel: 'silent' });

@@ -11,7 +11,6 @@ import {
   EssayRecord,
   FeedbackAnswer,
   FeedbackBody,
-  HomeworkCollectBody,
   LoadEssayBody,
   NewPolishingBody,
   RESULT_MAX_LENGTH,
@@ -22,7 +21,6 @@ import { signedIn } from '../../../plugins/auth.ts';
 import { passed, Refusal } from '../../../refusal.ts';
 import { ESSAY_RULE, essayFor, essayForRequest, type EssayRule } from '../access.ts';
 import { readEssayRequest } from '../creation.ts';
-import { HOMEWORK_NOT_FOUND_MSG } from '../../classes/access.ts';
 import { checkHomeworkLink } from '../../classes/homework/essay-link.ts';
 import { createEssay, saveEditedResult } from '../repository.ts';
 import { collectSentence, readCollectText } from './collect.ts';
@@ -113,16 +111,6 @@ const resultRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const text = passed(readCollectText(request.body.content));
       return { code: CODE_OK, data: { id: await collectSentence(app.db, signedIn(request).id, text.value) } };
-    },
-  );
-
-  // No class or homework record exists on this service yet, so there is no homework a caller belongs to.
-  app.post(
-    '/rareva/item/zuoye/collect',
-    { preHandler: app.requireUser, schema: { body: HomeworkCollectBody, response: { 200: AnyEnvelope } } },
-    async (request) => {
-      passed(readCollectText(request.body.content));
-      throw new Refusal(HOMEWORK_NOT_FOUND_MSG);
     },
   );
 };

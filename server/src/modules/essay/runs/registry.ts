@@ -6,7 +6,17 @@ import { findEssay } from '../repository.ts';
 import type { Essay } from '../tables.ts';
 import { aiInputOf, taskOf } from './ai-input.ts';
 import { LiveRun, type RunOutcome } from './live-run.ts';
-import { beatRun, beginRun, claimExtra, failRun, finishRun, pendingExtras, storeExtra } from './repository.ts';
+import type { RunRelay } from './relay.ts';
+import {
+  beatRun,
+  beginRun,
+  claimExtra,
+  failRun,
+  finishRun,
+  hasLiveRun,
+  pendingExtras,
+  storeExtra,
+} from './repository.ts';
 import type { ExtraKind } from './tables.ts';
 
 export interface RegistryDeps {
@@ -17,6 +27,10 @@ export interface RegistryDeps {
   silenceMs: number;
   /** AI runs one account may start in 24 hours; 0: no limit. */
   dailyLimit: number;
+  /** A running run whose heartbeat is older than this lost its process, and another may take its place. */
+  staleMs: number;
+  /** Present when other processes share the database: their runs are followed, not made again. */
+  relay?: RunRelay;
 }
 
 const errorCode = (error: unknown) => (error instanceof AiError ? error.code : 'internal');
@@ -68,7 +82,9 @@ export async function pumpRun(
 /**
  * The AI runs of this process, one per essay at most. A run belongs to the service: it streams into a
  * LiveRun that sockets watch, keeps going when they leave, and stores its result (or its failure)
- * itself. Follow-up results are made here too, after a run finished and they were asked for.
+ * itself. When another process is making the essay's run already, the LiveRun follows that run
+ * through the relay instead. Follow-up results are made here too, after a run finished and they were
+ * asked for.
  */
 export class RunRegistry {
   private readonly live = new Map<number, LiveRun>();
@@ -81,6 +97,12 @@ export class RunRegistry {
     return this.live.get(essayId);
   }
 
+  /** Whether the essay's run is live here or, with other processes on the database, on one of them. */
+  async isRunning(essayId: number): Promise<boolean> {
+    if (this.live.has(essayId)) return true;
+    return this.deps.relay !== undefined && (await hasLiveRun(this.deps.db, essayId, this.deps.staleMs));
+  }
+
   get liveCount(): number {
     return this.live.size;
   }
@@ -91,6 +113,13 @@ export class RunRegistry {
     if (existing) return existing;
     const run = new LiveRun(essay.id);
     this.live.set(essay.id, run);
+    // From its end on, a new socket reads the essay as stored.
+    run.attach({
+      piece: () => undefined,
+      end: () => {
+        if (this.live.get(essay.id) === run) this.live.delete(essay.id);
+      },
+    });
     this.track(this.execute(run, essay, userId));
     return run;
   }
@@ -113,20 +142,19 @@ export class RunRegistry {
     void tracked.finally(() => this.work.delete(tracked));
   }
 
-  /** Ends the run for its watchers; from here on a new socket reads the essay as stored. */
-  private settle(run: LiveRun, outcome: RunOutcome): void {
-    run.end(outcome);
-    if (this.live.get(run.essayId) === run) this.live.delete(run.essayId);
-  }
-
   private async execute(run: LiveRun, essay: Essay, userId: number): Promise<void> {
     const outcome = await this.produce(run, essay, userId);
-    this.settle(run, outcome);
+    // A followed run ends when the run it follows does.
+    if (outcome === 'following') return;
+    run.end(outcome);
     if (outcome === 'finished') await this.makeFollowUps(essay.id);
   }
 
-  /** Streams the result into the run and stores it, or stores the failure; never both, never half. */
-  private async produce(run: LiveRun, essay: Essay, userId: number): Promise<RunOutcome> {
+  /**
+   * Streams the result into the run and stores it, or stores the failure; never both, never half.
+   * When another process makes the essay's run, the run follows that one instead.
+   */
+  private async produce(run: LiveRun, essay: Essay, userId: number): Promise<RunOutcome | 'following'> {
     const { db, ai, log } = this.deps;
     const task = taskOf(essay);
     let runId: number | undefined;
@@ -135,7 +163,13 @@ export class RunRegistry {
         db,
         { rareva_id: essay.id, user_id: userId, task, provider: ai.provider },
         this.deps.dailyLimit,
+        this.deps.staleMs,
       );
+      if (typeof begun === 'object') {
+        if (!this.deps.relay) return 'failed';
+        this.deps.relay.follow(begun.runningRunId, essay.id, run);
+        return 'following';
+      }
       if (begun === 'daily_limit') return 'limited';
       if (begun === 'has_result') {
         // Finished between the caller's read and now: watchers get the stored result.
@@ -143,6 +177,7 @@ export class RunRegistry {
         return 'finished';
       }
       runId = begun;
+      this.deps.relay?.publish(runId, run);
       const input = await aiInputOf(db, essay);
       await this.stream(run, task, input, runId);
       // An empty result is no result: storing it would mark the essay finished with nothing to show.

@@ -1,4 +1,5 @@
 import { RUN_FAILED, RUN_FINISHED, RUN_RUNNING, ESSAY_TYPE } from '@lumaro/protocol';
+import { sql } from 'kysely';
 import type { Db } from '../../../db/database.ts';
 import { nowIso } from '../../../db/dialect.ts';
 import { claimEssayRun, markEssayUnfinished, storeRunResult, sweepStaleEssays } from '../repository.ts';
@@ -20,22 +21,88 @@ export interface NewRun {
 /** Why a run did not begin: the essay has a result by now, or its user used up the day's runs. */
 export type RunRefusal = 'has_result' | 'daily_limit';
 
+/** The essay is being run already, by the run of this id (on another process). */
+export interface RunningElsewhere {
+  runningRunId: number;
+}
+
 /**
  * Within the daily limit (0: none), marks the essay as running and records the run, as one step:
  * the user's row is locked first, so parallel starts of one user count each other's runs. Answers
- * the run's id, or why it did not begin (a run that finished between the caller's read and now).
+ * the run's id, or why it did not begin (a run that finished between the caller's read and now), or
+ * the run that another process is making of the essay. A running run whose heartbeat is older than
+ * `staleMs` lost its process: it is ended, and this one takes its place.
  */
-export async function beginRun(db: Db, run: NewRun, dailyLimit: number): Promise<number | RunRefusal> {
+export async function beginRun(
+  db: Db,
+  run: NewRun,
+  dailyLimit: number,
+  staleMs: number,
+): Promise<number | RunRefusal | RunningElsewhere> {
   const now = nowIso();
   return db.transaction().execute(async (trx) => {
-    if (!(await roomForRun(trx, run.user_id, dailyLimit))) return 'daily_limit';
+    // Taken first: it waits for a start of the same user that is under way, whose run is then seen below.
+    const room = await roomForRun(trx, run.user_id, dailyLimit);
+    const running = await trx
+      .selectFrom('rareva_runs')
+      .select(['id', 'heartbeat_at'])
+      .where('rareva_id', '=', run.rareva_id)
+      .where('status', '=', RUN_RUNNING)
+      .executeTakeFirst();
+    // Following a run starts none, so the limit does not stand in its way.
+    if (running && running.heartbeat_at >= msAgo(staleMs)) return { runningRunId: running.id };
+    if (!room) return 'daily_limit';
+    if (running) {
+      await trx
+        .updateTable('rareva_runs')
+        .set({ status: RUN_FAILED, error: 'lost', ended_at: now })
+        .where('id', '=', running.id)
+        .where('status', '=', RUN_RUNNING)
+        .execute();
+    }
     if (!(await claimEssayRun(trx, run.rareva_id))) return 'has_result';
+    // Another process may begin the same essay at this moment: the one-running index lets one through.
     const row = await trx
       .insertInto('rareva_runs')
       .values({ ...run, status: RUN_RUNNING, error: null, started_at: now, heartbeat_at: now, ended_at: null })
+      // The target repeats the index's condition word for word, as SQLite asks.
+      .onConflict((oc) => oc.column('rareva_id').where('status', '=', sql.lit(RUN_RUNNING)).doNothing())
       .returning('id')
+      .executeTakeFirst();
+    if (row) return row.id;
+    const winner = await trx
+      .selectFrom('rareva_runs')
+      .select('id')
+      .where('rareva_id', '=', run.rareva_id)
+      .where('status', '=', RUN_RUNNING)
       .executeTakeFirstOrThrow();
-    return row.id;
+    return { runningRunId: winner.id };
+  });
+}
+
+/** Whether a run of the essay is running with a heartbeat newer than `staleMs`. */
+export async function hasLiveRun(db: Db, essayId: number, staleMs: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('rareva_runs')
+    .select('id')
+    .where('rareva_id', '=', essayId)
+    .where('status', '=', RUN_RUNNING)
+    .where('heartbeat_at', '>=', msAgo(staleMs))
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Ends a run whose process stopped beating, unless it ended meanwhile; its essay is left unfinished. */
+export async function loseRun(db: Db, runId: number, essayId: number): Promise<void> {
+  const now = nowIso();
+  await db.transaction().execute(async (trx) => {
+    const lost = await trx
+      .updateTable('rareva_runs')
+      .set({ status: RUN_FAILED, error: 'lost', ended_at: now })
+      .where('id', '=', runId)
+      .where('status', '=', RUN_RUNNING)
+      .executeTakeFirst();
+    if (lost.numUpdatedRows > 0n) await markEssayUnfinished(trx, essayId, 'running');
   });
 }
 
@@ -98,6 +165,21 @@ export async function sweepStaleRuns(db: Db, staleMs: number): Promise<void> {
     .set({ state: 'failed', updated_at: now })
     .where('state', '=', 'running')
     .where('updated_at', '<', before)
+    .execute();
+  // Pieces of runs that ended while their process was going away.
+  await db
+    .deleteFrom('rareva_run_pieces')
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('rareva_runs')
+            .select('rareva_runs.id')
+            .whereRef('rareva_runs.id', '=', 'rareva_run_pieces.run_id')
+            .where('rareva_runs.status', '=', RUN_RUNNING),
+        ),
+      ),
+    )
     .execute();
 }
 

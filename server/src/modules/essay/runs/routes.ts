@@ -54,7 +54,7 @@ const runsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const essay = await essayFor(app, request.query.id, user, ESSAY_RULE.editor);
       // Showing a stored result or joining a live run starts nothing, so only a new run counts.
-      const startsRun = !essay.ai && !app.essayRuns.liveRun(essay.id);
+      const startsRun = !essay.ai && !(await app.essayRuns.isRunning(essay.id));
       if (startsRun && (await dailyLimitReached(app.db, user.id, app.settings.aiDailyLimit))) {
         throw new Refusal(DAILY_LIMIT_MSG, { error_code: ERROR_CODE_DAILY_LIMIT });
       }
@@ -72,13 +72,13 @@ const runsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { id, status, makepangpi } = request.query;
       if (request.query.write_type === WRITE_TYPE_WRITING) return writingSetStatus(app, signedIn(request), id, status);
       const essay = await essayFor(app, id, signedIn(request), ESSAY_RULE.editor);
-      const live = app.essayRuns.liveRun(essay.id) !== undefined;
+      const live = await app.essayRuns.isRunning(essay.id);
       if (status === RUN_RUNNING && makepangpi === '1') {
         await requestExtras(app.db, essay);
         // Read again: a run that finished meanwhile may have looked for follow-ups before they were asked for.
         if ((await findEssay(app.db, essay.id))?.ai) app.essayRuns.followUp(essay.id);
       }
-      // The service sets "running" and "finished" itself; a failure report only counts when nothing runs here.
+      // The service sets "running" and "finished" itself; a failure report only counts when nothing runs it.
       if (status === RUN_FAILED && !live && !essay.ai) await markEssayUnfinished(app.db, essay.id);
       const kept = (await findEssay(app.db, essay.id))?.status ?? essay.status;
       return { code: CODE_OK, data: { status: kept as SetStatusAnswer['status'] } };

@@ -32,9 +32,18 @@ export interface RarevaAiExtrasTable {
   updated_at: string;
 }
 
+/** A piece of a live run's text, kept while it runs so that a socket on another process can join mid-way. */
+export interface RarevaRunPiecesTable {
+  run_id: number;
+  /** 0, 1, 2, … in the order the pieces came. */
+  seq: number;
+  text: string;
+}
+
 declare module '../../../db/database.ts' {
   interface Database {
     rareva_runs: RarevaRunsTable;
+    rareva_run_pieces: RarevaRunPiecesTable;
     rareva_ai_extras: RarevaAiExtrasTable;
   }
 }

@@ -26,7 +26,8 @@ export interface StreamSubject<R> {
   storedText(record: R): string;
   liveRun(id: number): LiveRun | undefined;
   start(record: R, userId: number): LiveRun;
-  dailyLimitReached(userId: number): Promise<boolean>;
+  /** Whether a new run of the record would pass the user's daily limit; joining one that runs starts none. */
+  dailyLimitReached(userId: number, id: number): Promise<boolean>;
   notFoundMsg: string;
   forbiddenMsg: string;
 }
@@ -38,7 +39,9 @@ const essaySubject = (app: FastifyInstance): StreamSubject<Essay> => ({
   storedText: (essay) => essay.ai,
   liveRun: (id) => app.essayRuns.liveRun(id),
   start: (essay, userId) => app.essayRuns.start(essay, userId),
-  dailyLimitReached: (userId) => dailyLimitReached(app.db, userId, app.settings.aiDailyLimit),
+  // A run of the essay on another process is followed, not started again.
+  dailyLimitReached: async (userId, id) =>
+    (await dailyLimitReached(app.db, userId, app.settings.aiDailyLimit)) && !(await app.essayRuns.isRunning(id)),
   notFoundMsg: ESSAY_NOT_FOUND_MSG,
   forbiddenMsg: STREAM_FORBIDDEN_MSG,
 });
@@ -123,7 +126,9 @@ export function serveRunStream<R>(
     }
     // A quick answer for a day already used up; the run itself checks the limit again as it begins.
     let run = subject.liveRun(frame.essayId);
-    if (!run && (await subject.dailyLimitReached(signedIn.id))) return close(STREAM_CLOSE.limit, DAILY_LIMIT_MSG);
+    if (!run && (await subject.dailyLimitReached(signedIn.id, frame.essayId))) {
+      return close(STREAM_CLOSE.limit, DAILY_LIMIT_MSG);
+    }
     // A client gone before anything started asked for nothing that must outlive it.
     if (phase === 'closed') return;
     run = subject.liveRun(frame.essayId) ?? subject.start(record, signedIn.id);
