@@ -110,6 +110,8 @@ async function service(p: ReturnType<typeof peers>, modelUrl: string) {
     databaseUrl: '',
     logLevel: 'silent',
     aiDailyLimit: 0,
+    // every simulated user comes from loopback, where real ones come from addresses of their own
+    connectionsPerAddress: STREAMS * 2,
   });
   const base = await app.listen({ host: '127.0.0.1', port: 0 });
   try {

@@ -4,7 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import pino from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loggablePath, loggerOptions } from './logging.ts';
+import { loadSettings } from './settings.ts';
 
 const SERVER = fileURLToPath(new URL('./server.ts', import.meta.url));
 
@@ -107,5 +110,50 @@ describe('the request log at info', () => {
     });
     expect(all[0].responseTime).toBeTypeOf('number');
     expect(raw.join('\n')).not.toContain(SECRET);
+  });
+});
+
+describe('log lines formed by the service’s logger', () => {
+  function logged(write: (logger: pino.Logger) => void): string {
+    let out = '';
+    const { stream: _stdout, ...options } = loggerOptions(loadSettings({ LOG_LEVEL: 'info' })) as pino.LoggerOptions & {
+      stream?: unknown;
+    };
+    write(pino(options, { write: (line: string) => (out += line) }));
+    return out;
+  }
+
+  it('censors credential headers wherever headers are logged, and never logs a request’s headers', () => {
+    const headers = { accessToken: 'tok-A', Authorization: 'Bearer tok-B', cookie: 'sid=tok-C', 'set-cookie': 'tok-D' };
+    const out = logged((logger) => {
+      logger.info({ headers: { ...headers, 'user-agent': 'phone' } }, 'headers');
+      logger.info(
+        { req: { method: 'GET', url: '/opi/x?accessToken=tok-E', headers }, res: { statusCode: 200, headers } },
+        'line',
+      );
+    });
+    for (const secret of ['tok-A', 'tok-B', 'tok-C', 'tok-D', 'tok-E']) expect(out).not.toContain(secret);
+    const [first, second] = out
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(first.headers).toEqual({
+      accessToken: '[redacted]',
+      Authorization: '[redacted]',
+      cookie: '[redacted]',
+      'set-cookie': '[redacted]',
+      'user-agent': 'phone',
+    });
+    expect(second).toMatchObject({ req: { method: 'GET', url: '/opi/x' }, res: { statusCode: 200 } });
+    expect(second.res).toEqual({ statusCode: 200 });
+  });
+
+  it.each([
+    ['/opi/open/server_settings?name=a&accessToken=t', '/opi/open/server_settings'],
+    ['/download/word/SIGNED/essay.docx?x=1', '/download/word/[redacted]/essay.docx'],
+    ['/download/word', '/download/word'],
+    ['/download/wordy/a', '/download/wordy/a'],
+  ])('logs %s as %s', (url, path) => {
+    expect(loggablePath(url)).toBe(path);
   });
 });

@@ -1,26 +1,34 @@
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { WORD_DOWNLOAD_PATH } from '@lumaro/protocol';
+import { batchedStdout } from './log-output.ts';
 import type { Settings } from './settings.ts';
 
 /** Headers that carry credentials; they are censored should anything ever log headers. */
-const REDACTED_PATHS = [
-  'req.headers.accesstoken',
-  'req.headers.authorization',
-  'req.headers.cookie',
-  'headers.accesstoken',
-  'headers.authorization',
-  'headers.cookie',
-  'res.headers["set-cookie"]',
-];
+const CREDENTIAL_HEADERS = new Set(['accesstoken', 'authorization', 'cookie', 'set-cookie']);
+
+/**
+ * Headers as they may be logged. A serializer rather than the logger's redaction, which copies
+ * every line it writes: requests and answers are logged without their headers at all.
+ */
+function headersSerializer(headers: unknown) {
+  if (typeof headers !== 'object' || headers === null) return headers;
+  const censored: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    censored[name] = CREDENTIAL_HEADERS.has(name.toLowerCase()) ? '[redacted]' : value;
+  }
+  return censored;
+}
 
 /** A signed document link is its own credential: whoever holds it downloads the essay. */
+const SIGNED_LINK_PREFIX = `${WORD_DOWNLOAD_PATH}/`;
 const SIGNED_LINK = new RegExp(`^(${WORD_DOWNLOAD_PATH}/)[^/]+`);
 
 /** A path as it may be logged: no query (streams carry access tokens there), no signed link. */
 export function loggablePath(url: unknown): string {
-  return String(url ?? '')
-    .split('?')[0]
-    .replace(SIGNED_LINK, '$1[redacted]');
+  const text = typeof url === 'string' ? url : String(url ?? '');
+  const query = text.indexOf('?');
+  const path = query < 0 ? text : text.slice(0, query);
+  return path.startsWith(SIGNED_LINK_PREFIX) ? path.replace(SIGNED_LINK, '$1[redacted]') : path;
 }
 
 /** Queries inside a message (a refused URL quoted by the router) go the same way. */
@@ -32,9 +40,14 @@ function errorSerializer(err: Error & { code?: unknown; statusCode?: unknown }) 
   return { type: err.name, code: err.code, statusCode: err.statusCode, message, stack: err.stack ?? '' };
 }
 
-/** Request lines without their query. Bodies are never logged. */
+/** Request lines without their query. Bodies and headers are never logged. */
 function requestSerializer(request: FastifyRequest) {
   return { method: request.method, url: loggablePath(request.url), remoteAddress: request.ip };
+}
+
+/** An answer by its status alone. */
+function responseSerializer(reply: FastifyReply) {
+  return { statusCode: reply.statusCode };
 }
 
 /**
@@ -55,8 +68,15 @@ export class OneLinePerRequest extends LogController {
 export function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
   return {
     level: settings.logLevel,
-    redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+    stream: batchedStdout(),
     // `path` and `url` as plugins log them on their own (a socket to a path without a handler).
-    serializers: { req: requestSerializer as never, err: errorSerializer, path: loggablePath, url: loggablePath },
+    serializers: {
+      req: requestSerializer as never,
+      res: responseSerializer as never,
+      headers: headersSerializer,
+      err: errorSerializer,
+      path: loggablePath,
+      url: loggablePath,
+    },
   };
 }

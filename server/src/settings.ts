@@ -110,6 +110,20 @@ export const SETTINGS = {
     meaning: 'true behind a reverse proxy: client addresses (used by the sign-in limits) come from X-Forwarded-For',
     parse: flag,
   }),
+  connectionsPerAddress: define({
+    env: 'CONNECTIONS_PER_ADDRESS',
+    default: '256',
+    meaning:
+      'open TCP connections one client address may hold; past it new ones are closed at once (not applied when TRUST_PROXY is true: every connection then comes from the proxy)',
+    parse: integer(1),
+  }),
+  connectionIdleTimeoutMs: define({
+    env: 'CONNECTION_IDLE_TIMEOUT_MS',
+    default: '30000',
+    meaning:
+      'an HTTP connection that sends nothing for this many ms is closed, before its first request and between requests (AI stream sockets keep their own time limits)',
+    parse: integer(1000),
+  }),
   dataDir: define({
     env: 'DATA_DIR',
     default: 'data',

@@ -4,14 +4,24 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Database, DialectName } from './database.ts';
+import { withKeptStatements } from './kept-statements.ts';
 
 const SQLITE_FILE_NAME = 'lumaro.sqlite';
 
 const PG_INT8_OID = 20;
 
+/** How long a process may trust what it keeps of PostgreSQL's data, which cannot cheaply tell it of other writers. */
+export const POSTGRES_KEEP_MS = 1000;
+
 export interface Connection {
   db: Kysely<Database>;
   dialect: DialectName;
+  /**
+   * A number that changes whenever another connection may have changed the data since it was last
+   * read: SQLite's `data_version`; on PostgreSQL a clock that moves on every POSTGRES_KEEP_MS. Writes
+   * through this connection do not move it.
+   */
+  dataVersion: () => number;
 }
 
 /** Opens the database named by the settings: PostgreSQL for a postgres:// URL, else SQLite in `dataDir`. */
@@ -29,7 +39,11 @@ export function connect(settings: { databaseUrl: string; dataDir: string; databa
             : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
       },
     });
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+    return {
+      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+      dialect: 'postgres',
+      dataVersion: () => Math.floor(Date.now() / POSTGRES_KEEP_MS),
+    };
   }
   mkdirSync(settings.dataDir, { recursive: true });
   const file = new SQLite(join(settings.dataDir, SQLITE_FILE_NAME));
@@ -37,5 +51,10 @@ export function connect(settings: { databaseUrl: string; dataDir: string; databa
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   file.pragma('synchronous = NORMAL');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }), dialect: 'sqlite' };
+  const dataVersion = file.prepare('pragma data_version').pluck();
+  return {
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withKeptStatements(file) }) }),
+    dialect: 'sqlite',
+    dataVersion: () => dataVersion.get() as number,
+  };
 }

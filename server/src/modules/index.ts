@@ -78,15 +78,16 @@ export const apiRoutes = [
   promoRoutes,
 ];
 
-/** Route plugins whose paths lie outside /opi (beacon, streams under /ows, files, downloads). */
+/** Route plugins whose paths lie outside /opi (beacon, files, downloads). */
 export const rootRoutes = [
   beaconRoutes,
   legalRoutes,
   versionDownloads,
   mediaPostRoutes,
   mediaFileRoutes,
-  essayStreamRoutes,
   exportDownloads,
-  writingStreamRoutes,
   reportPageRoutes,
 ];
+
+/** The AI streams under /ows, the only routes on the WebSocket transport. */
+export const streamRoutes = [essayStreamRoutes, writingStreamRoutes];

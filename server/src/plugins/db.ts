@@ -7,13 +7,15 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     dialect: DialectName;
+    /** Moves when another connection may have changed the data (see `Connection.dataVersion`). */
+    dataVersion: () => number;
   }
 }
 
 /** Opens the database, brings its schema up to date, seeds it, and closes it with the app. */
 export default fp(
   async (app) => {
-    const { db, dialect } = connect(app.settings);
+    const { db, dialect, dataVersion } = connect(app.settings);
     app.addHook('onClose', async () => {
       await db.destroy();
     });
@@ -21,6 +23,7 @@ export default fp(
     await runSeeds(db);
     app.decorate('db', db);
     app.decorate('dialect', dialect);
+    app.decorate('dataVersion', dataVersion);
     app.log.info({ dialect }, 'database ready');
   },
   { name: 'db', dependencies: ['settings'], fastify: '5.x' },

@@ -95,11 +95,12 @@ export default fp(
     app.setNotFoundHandler((_request, reply) => sendNotFound(reply));
 
     // Answers made without a body (a plain GET of a socket path, a bare 404) still carry a message.
-    app.addHook('onSend', async (request, reply, payload) => {
-      if (reply.statusCode < 400 || request.method === 'HEAD') return payload;
-      if (payload !== undefined && payload !== null && payload !== '') return payload;
+    // A callback, not an async hook: it runs on every answer, and a promise each time is not free.
+    app.addHook('onSend', (request, reply, payload, done) => {
+      if (reply.statusCode < 400 || request.method === 'HEAD') return done(null, payload);
+      if (payload !== undefined && payload !== null && payload !== '') return done(null, payload);
       reply.header('content-type', 'application/json; charset=utf-8');
-      return envelopeOf(reply.statusCode === 404 ? NOT_FOUND_MSG : CLIENT_ERROR_DEFAULT.msg);
+      done(null, envelopeOf(reply.statusCode === 404 ? NOT_FOUND_MSG : CLIENT_ERROR_DEFAULT.msg));
     });
 
     app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -4,6 +4,17 @@ import { nowIso } from '../../db/dialect.ts';
 // Brings this module's tables into `Database` wherever the repository is used.
 import './tables.ts';
 
+let settingWrites = 0;
+
+/** How many server-setting writes this process has made: what it keeps of the settings is older than a change of it. */
+export const serverSettingWrites = () => settingWrites;
+
+/** Every stored server setting by name. */
+export async function getServerSettings(db: Db): Promise<Map<string, unknown>> {
+  const rows = await db.selectFrom('server_settings').select(['name', 'value']).execute();
+  return new Map(rows.map((row) => [row.name, JSON.parse(row.value) as unknown]));
+}
+
 /** The stored value of a server setting, or undefined for a name that has none. */
 export async function getServerSetting(db: Db, name: string): Promise<unknown> {
   const row = await db.selectFrom('server_settings').select('value').where('name', '=', name).executeTakeFirst();
@@ -16,11 +27,16 @@ export async function putServerSetting<N extends ServerSettingName>(
   value: ServerSettingValues[N],
 ): Promise<void> {
   const row = { name, value: JSON.stringify(value), updated_at: nowIso() };
-  await db
-    .insertInto('server_settings')
-    .values(row)
-    .onConflict((oc) => oc.column('name').doUpdateSet({ value: row.value, updated_at: row.updated_at }))
-    .execute();
+  try {
+    await db
+      .insertInto('server_settings')
+      .values(row)
+      .onConflict((oc) => oc.column('name').doUpdateSet({ value: row.value, updated_at: row.updated_at }))
+      .execute();
+  } finally {
+    // Counted once the write is over, so a copy read while it ran is already out of date.
+    settingWrites++;
+  }
 }
 
 export async function saveErrorReport(

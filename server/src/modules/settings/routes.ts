@@ -9,17 +9,20 @@ import {
   SceneBody,
   ServerSettingQuery,
 } from '@lumaro/protocol';
-import { getServerSetting, saveErrorReport, saveLaunchScene } from './repository.ts';
+import { keepServerSettings } from './kept-settings.ts';
+import { saveErrorReport, saveLaunchScene } from './repository.ts';
 import { Refusal } from '../../refusal.ts';
 
 export const UNKNOWN_SETTING_MSG = '配置不存在';
 
 const settingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const serverSettings = keepServerSettings(app.db, app.dataVersion);
+
   app.get(
     '/open/server_settings',
     { schema: { querystring: ServerSettingQuery, response: { 200: AnyEnvelope } } },
     async (request) => {
-      const value = await getServerSetting(app.db, request.query.name);
+      const value = await serverSettings.get(request.query.name);
       if (value === undefined) throw new Refusal(UNKNOWN_SETTING_MSG);
       return { code: CODE_OK, data: value };
     },
@@ -45,4 +48,4 @@ const settingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 };
 
-export default fp(settingsRoutes, { name: 'settings-routes', dependencies: ['auth'], encapsulate: true });
+export default fp(settingsRoutes, { name: 'settings-routes', dependencies: ['auth', 'db'], encapsulate: true });
