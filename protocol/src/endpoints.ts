@@ -7,6 +7,7 @@ import {
   CreatedEssay,
   EssayIdQuery,
 } from './essay.ts';
+import { RECOGNITION_PATH, RecognitionAnswer, RecognitionBody } from './recognition.ts';
 
 /** One call of the service: how it is sent, what it carries and what its envelope's `data` holds. */
 export interface Endpoint<
@@ -33,6 +34,7 @@ export const ENDPOINTS = {
   createEssay: post('/zev/rareva/new', CreateEssayBody, CreatedEssay),
   attachPages: post('/rareva/upload/batch', AttachBatchBody, Type.Unknown(), EssayIdQuery),
   contentSafe: post('/open/base/toutiao/content_safe', ContentSafeBody, ContentSafeAnswer),
+  recognisePages: post(RECOGNITION_PATH, RecognitionBody, RecognitionAnswer),
 } as const;
 
 export type BodyOf<E extends Endpoint> = Static<E['body']>;

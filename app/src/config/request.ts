@@ -23,10 +23,11 @@ export function callEndpoint<E extends Endpoint>(
   endpoint: E,
   body: BodyOf<E>,
   query: Record<string, string | number> = {},
+  options?: CallOptions,
 ): Promise<Envelope<AnswerOf<E>>> {
   const search = new URLSearchParams(Object.entries(query).map(([name, value]) => [name, String(value)])).toString();
   const path = search ? `${endpoint.path}?${search}` : endpoint.path;
-  return endpoint.method === 'GET' ? api.get(path, body as Params) : api.post(path, body as Params);
+  return endpoint.method === 'GET' ? api.get(path, body as Params) : api.post(path, body as Params, options);
 }
 
 export interface CallOptions {

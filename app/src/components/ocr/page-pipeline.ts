@@ -1,5 +1,5 @@
-import { RECOGNITION_PATH, type Envelope, type RecognitionAnswer } from '@lumaro/protocol';
-import { isSignInRefusal, signInOver, type Api } from '../../config/request.ts';
+import { ENDPOINTS, type Envelope, type RecognitionAnswer } from '@lumaro/protocol';
+import { callEndpoint, isSignInRefusal, signInOver, type Api } from '../../config/request.ts';
 import type { UploadResult } from '../../config/upload_bos.ts';
 import { platform } from '../../platform/index.ts';
 
@@ -107,9 +107,11 @@ export function recognisePages(
   { api, recognitionKey }: PipelineDeps,
   pages: readonly PageRecord[],
 ): Promise<Envelope<RecognitionAnswer>> {
-  return api.post<RecognitionAnswer>(
-    RECOGNITION_PATH,
+  return callEndpoint(
+    api,
+    ENDPOINTS.recognisePages,
     { secret: recognitionKey, img_list: pages.map((page) => ({ ...page })), appName: 'rareva' },
+    {},
     // The pages stay photographed while the user signs in again.
     { signInOver: true },
   );

@@ -1,14 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fp from 'fastify-plugin';
-import {
-  CODE_OK,
-  Envelope,
-  RECOGNITION_MAX_PAGES,
-  RECOGNITION_PATH,
-  RecognitionAnswer,
-  RecognitionBody,
-} from '@lumaro/protocol';
+import { CODE_OK, ENDPOINTS, RECOGNITION_MAX_PAGES } from '@lumaro/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { signedIn } from '../../plugins/auth.ts';
 import { OcrError } from '../../plugins/ocr/errors.ts';
@@ -18,6 +11,7 @@ import { PagePhotoError, readPagePhotos, type PagePhoto } from './page-photos.ts
 import { saveRecognisedPages, type RecognisedPhoto } from './repository.ts';
 import { storeUprightCopy, uprightImage } from './upright-copy.ts';
 import { Refusal } from '../../refusal.ts';
+import { routeOf } from '../../endpoint-schema.ts';
 
 export const MSG = {
   badKey: '识别请求无效，请更新应用后再试',
@@ -50,13 +44,10 @@ async function uprightPhoto(
 
 /** Recognises the handwriting on a request's page photos and keeps the pages for the essay. */
 const recognitionRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post(
-    RECOGNITION_PATH,
-    {
-      preHandler: app.requireUser,
-      schema: { body: RecognitionBody, response: { 200: Envelope(RecognitionAnswer) } },
-    },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.recognisePages),
+    preHandler: app.requireUser,
+    handler: async (request) => {
       const user = signedIn(request);
       const { secret, img_list: pages } = request.body;
       if (!sameKey(secret, app.settings.ocrRequestKey)) throw new Refusal(MSG.badKey);
@@ -80,7 +71,7 @@ const recognitionRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw error;
       }
     },
-  );
+  });
 };
 
 export default fp(recognitionRoutes, {
