@@ -8,6 +8,8 @@ import {
   EssayIdQuery,
 } from './essay.ts';
 import { RECOGNITION_PATH, RecognitionAnswer, RecognitionBody } from './recognition.ts';
+import { ClassRecord, CreateClassBody, JoinClassBody } from './classes.ts';
+import { SetGradeBody } from './profile.ts';
 
 /** One call of the service: how it is sent, what it carries and what its envelope's `data` holds. */
 export interface Endpoint<
@@ -35,6 +37,9 @@ export const ENDPOINTS = {
   attachPages: post('/rareva/upload/batch', AttachBatchBody, Type.Unknown(), EssayIdQuery),
   contentSafe: post('/open/base/toutiao/content_safe', ContentSafeBody, ContentSafeAnswer),
   recognisePages: post(RECOGNITION_PATH, RecognitionBody, RecognitionAnswer),
+  createClass: post('/z09/banji', CreateClassBody, ClassRecord),
+  joinClass: post('/z09/banji/join', JoinClassBody, Type.Unknown()),
+  setGrade: post('/rareva/setgrade', SetGradeBody, Type.Unknown()),
 } as const;
 
 export type BodyOf<E extends Endpoint> = Static<E['body']>;

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import { CODE_OK } from '@lumaro/protocol';
-import { $api, type Api } from '../../config/request.ts';
+import { CODE_OK, ENDPOINTS } from '@lumaro/protocol';
+import { $api, callEndpoint, type Api } from '../../config/request.ts';
 import { platform } from '../../platform/index.ts';
 import type { PageQuery } from '../../platform/page/index.ts';
 import { readLocalStorage, state as storeState } from '../../store/index.ts';
@@ -55,8 +55,11 @@ export function useJoinScreen(deps: JoinDeps = defaults) {
     if (!nameFits(state.realname)) return toast(JOIN_TEXT.name);
     if (!state.juese) return toast(JOIN_TEXT.identity);
     dialogs().showLoading({ title: WAIT, mask: true });
-    const answer = await deps.api
-      .post('/z09/banji/join', { banji_code: state.banji_code, realname: state.realname, juese: state.juese })
+    const answer = await callEndpoint(deps.api, ENDPOINTS.joinClass, {
+      banji_code: state.banji_code,
+      realname: state.realname,
+      juese: state.juese,
+    })
       .catch(() => undefined)
       .finally(() => dialogs().hideLoading());
     if (answer?.code !== CODE_OK) return;

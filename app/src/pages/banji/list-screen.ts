@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import { CODE_OK, type ClassRecord, type JoinedClasses, type MyClasses } from '@lumaro/protocol';
+import { CODE_OK, ENDPOINTS, type ClassRecord, type JoinedClasses, type MyClasses } from '@lumaro/protocol';
 import { $md, type Md } from '../../common/md.ts';
 import { $tool, type Tool } from '../../common/xb-tool.ts';
-import { $api, type Api } from '../../config/request.ts';
+import { $api, callEndpoint, type Api } from '../../config/request.ts';
 import { platform } from '../../platform/index.ts';
 import { state as storeState } from '../../store/index.ts';
 import { DEFAULT_VIDEO } from '../../common/video-source.ts';
@@ -123,8 +123,7 @@ export function useClassList(deps: ListDeps = defaults) {
 
   async function create(): Promise<void> {
     dialogs().showLoading({ title: WAIT, mask: true });
-    const answer = await api
-      .post<ClassRecord>('/z09/banji', { ...state.form })
+    const answer = await callEndpoint(api, ENDPOINTS.createClass, { ...state.form })
       .catch(() => undefined)
       .finally(() => dialogs().hideLoading());
     if (answer?.code !== CODE_OK || !answer.data) return;
@@ -154,8 +153,7 @@ export function useClassList(deps: ListDeps = defaults) {
     if (!nameFits(realname)) return toast(LIST_TEXT.name);
     if (!juese) return toast(LIST_TEXT.identity);
     dialogs().showLoading({ title: WAIT, mask: true });
-    const answer = await api
-      .post('/z09/banji/join', { banji_code: code, realname, juese })
+    const answer = await callEndpoint(api, ENDPOINTS.joinClass, { banji_code: code, realname, juese })
       .catch(() => undefined)
       .finally(() => dialogs().hideLoading());
     if (answer?.code !== CODE_OK) return;

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
-import { CODE_OK, SCHOOL_GRADES, type Account } from '@lumaro/protocol';
+import { CODE_OK, ENDPOINTS, SCHOOL_GRADES, type Account } from '@lumaro/protocol';
 import { $md, type Md } from '../../common/md.ts';
 import { $util_settings, type BuildSettings } from '../../common/settings.ts';
 import { $tool, type Tool } from '../../common/xb-tool.ts';
-import { $api, type Api } from '../../config/request.ts';
+import { $api, callEndpoint, type Api } from '../../config/request.ts';
 import { store, type Store } from '../../store/index.ts';
 import type { AccountInfo } from '../../store/state.ts';
 
@@ -103,7 +103,7 @@ export function useMyScreen(
     },
     async confirmGrade(school: string, grade: string): Promise<void> {
       state.gradeshow = false;
-      await api.post('/rareva/setgrade', { school, grade }).catch(() => undefined);
+      await callEndpoint(api, ENDPOINTS.setGrade, { school, grade }).catch(() => undefined);
       // The store's own record is edited in place; storage follows at its next write.
       const info = tree.state.userInfo.info;
       info.grade = { school, grade };

@@ -6,14 +6,14 @@ import {
   ClassIdQuery,
   ClassRecord,
   CODE_OK,
-  CreateClassBody,
   Envelope,
   JOIN_CODE_LENGTH,
-  JoinClassBody,
   JoinedClasses,
   MyClasses,
   UpdateClassBody,
+  ENDPOINTS,
 } from '@lumaro/protocol';
+import { routeOf } from '../../endpoint-schema.ts';
 import { signedIn } from '../../plugins/auth.ts';
 import { CLASS_NOT_FOUND_MSG, requireClassRole } from './access.ts';
 import { checkClassTitle, checkGradeAndClass, checkIdentity, checkStudentName, checkSubject } from './checks.ts';
@@ -47,10 +47,10 @@ const classRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => ({ code: CODE_OK, data: { join_class: await listJoinedClasses(app.db, signedIn(request).id) } }),
   );
 
-  app.post(
-    '/z09/banji',
-    { ...guard, schema: { body: CreateClassBody, response: { 200: Envelope(ClassRecord) } } },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.createClass),
+    ...guard,
+    handler: async (request) => {
       const place = checkGradeAndClass(request.body.grade, request.body.banji);
       if (!place.ok) throw new Refusal(place.msg);
       const subject = checkSubject(request.body.subject);
@@ -64,7 +64,7 @@ const classRoutes: FastifyPluginAsyncTypebox = async (app) => {
       );
       return { code: CODE_OK, msg: CLASS_MSG.created, data: record };
     },
-  );
+  });
 
   app.get(
     '/z09/banji/info',
@@ -110,10 +110,10 @@ const classRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post(
-    '/z09/banji/join',
-    { ...guard, schema: { body: JoinClassBody, response: { 200: AnyEnvelope } } },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.joinClass),
+    ...guard,
+    handler: async (request) => {
       const code = request.body.banji_code.trim().toUpperCase();
       if ([...code].length !== JOIN_CODE_LENGTH) throw new Refusal(JOIN_MSG.code);
       const realname = checkStudentName(request.body.realname);
@@ -130,7 +130,7 @@ const classRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!outcome.ok) throw new Refusal(outcome.msg);
       return { code: CODE_OK, msg: JOIN_MSG.joined };
     },
-  );
+  });
 };
 
 export default fp(classRoutes, { name: 'class-routes', dependencies: ['auth'], encapsulate: true });

@@ -10,9 +10,10 @@ import {
   HelpQuestion,
   LoginType,
   SCHOOL_GRADES,
-  SetGradeBody,
   TutorialVideo,
+  ENDPOINTS,
 } from '@lumaro/protocol';
+import { routeOf } from '../../endpoint-schema.ts';
 import { signedIn } from '../../plugins/auth.ts';
 import { weixinOpenId } from '../login/providers/weixin.ts';
 import { deregister } from './deregister.ts';
@@ -25,16 +26,16 @@ import { Refusal } from '../../refusal.ts';
 const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const help = readHelpContent();
 
-  app.post(
-    '/rareva/setgrade',
-    { preHandler: app.requireUser, schema: { body: SetGradeBody, response: { 200: AnyEnvelope } } },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.setGrade),
+    preHandler: app.requireUser,
+    handler: async (request) => {
       const { school, grade } = request.body;
       if (!SCHOOL_GRADES[school]?.includes(grade)) throw new Refusal(PROFILE_MSG.gradeUnknown);
       await saveGrade(app.db, signedIn(request).id, school, grade);
       return { code: CODE_OK, msg: PROFILE_MSG.gradeSaved };
     },
-  );
+  });
 
   app.get(
     '/user/login_type',
