@@ -1,18 +1,22 @@
 /**
  * Six photos posted at once to the service's BOS-style endpoint (multipart parsing, checks,
- * streaming to disk, ownership row), against the same bytes written to disk by plain Node, both
- * in this run. The service runs in a process of its own that samples its resident memory, so its
+ * streaming to disk, ownership row), against the same posts to a bare node:http server piping each
+ * body to disk (the HTTP floor) and the same bytes written to disk by plain Node, all in this run. The service runs in a process of its own that samples its resident memory, so its
  * peak can be compared between 1 MB and 8 MB photos: streamed uploads keep it flat.
  */
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import sharp from 'sharp';
 
 const PHOTOS = 6;
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 30);
+// Both servers' JIT and the page cache settle only after a few batches; five rounds measured the warm-up.
+const WARM_UP = Number(process.env.BENCH_WARM_UP ?? 10);
 const MB = 1024 * 1024;
 
 const SERVICE_SCRIPT = (harness: string) => `
@@ -35,10 +39,28 @@ await t.close();
 process.exit(0);
 `;
 
+const BARE_SCRIPT = `
+const { createServer } = require('node:http');
+const { createWriteStream } = require('node:fs');
+const { join } = require('node:path');
+const dir = process.argv[1];
+let n = 0;
+const server = createServer((req, res) => {
+  const out = createWriteStream(join(dir, String(n++)));
+  req.pipe(out).on('close', () => res.end('{}'));
+});
+server.listen(0, '127.0.0.1', () => console.log(JSON.stringify({ origin: 'http://127.0.0.1:' + server.address().port })));
+`;
+
+// The store decodes a picture's headers, so each photo starts as a real JPEG, padded to its size.
+const HEAD = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } })
+  .jpeg()
+  .toBuffer();
+
 function photo(size: number, seed: number): Uint8Array {
   const bytes = new Uint8Array(size);
-  for (let i = 0; i < size; i++) bytes[i] = (i * 31 + seed) & 0xff;
-  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+  for (let i = HEAD.length; i < size; i++) bytes[i] = (i * 31 + seed) & 0xff;
+  bytes.set(HEAD);
   return bytes;
 }
 
@@ -52,17 +74,17 @@ const policy = () =>
 
 let stamp = Date.now();
 
-async function postAll(origin: string, token: string, photos: Uint8Array[]): Promise<number> {
+async function postAll(origin: string, token: string, photos: Uint8Array[], path = '/upload/bos'): Promise<number> {
   const started = performance.now();
   await Promise.all(
     photos.map(async (bytes) => {
       const body = new FormData();
-      const key = `zuoye/2024/3/7/${stamp++}.jpg`;
+      const key = `zuoye/2024/3/7/${stamp++}-${randomBytes(16).toString('base64url')}.jpg`;
       body.append('name', '/local/page.jpg');
       body.append('key', key);
       body.append('policy', policy());
       body.append('file', new Blob([bytes as Uint8Array<ArrayBuffer>]), 'page.jpg');
-      const res = await fetch(`${origin}/upload/bos`, { method: 'POST', body, headers: { accessToken: token } });
+      const res = await fetch(`${origin}${path}`, { method: 'POST', body, headers: { accessToken: token } });
       if (res.status !== 200) throw new Error(`upload answered ${res.status}: ${await res.text()}`);
     }),
   );
@@ -86,32 +108,46 @@ export default async function run(): Promise<void> {
   const next = async <T>() => JSON.parse((await lines.next()).value as string) as T;
   const { origin, token } = await next<{ origin: string; token: string }>();
   const dir = await mkdtemp(join(tmpdir(), 'lumaro-bench-disk-'));
+  const bareDir = await mkdtemp(join(tmpdir(), 'lumaro-bench-bare-'));
+  const bare = spawn(process.execPath, ['-e', BARE_SCRIPT, bareDir], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const bareLines = createInterface({ input: bare.stdout })[Symbol.asyncIterator]();
+  const { origin: bareOrigin } = JSON.parse((await bareLines.next()).value as string) as { origin: string };
 
   try {
     for (const size of [1 * MB, 8 * MB]) {
       const photos = Array.from({ length: PHOTOS }, (_, i) => photo(size, i));
-      await postAll(origin, token, photos); // warm-up
+      for (let round = 0; round < WARM_UP; round++) {
+        await writeAll(dir, photos);
+        await postAll(bareOrigin, token, photos, '/');
+        await postAll(origin, token, photos);
+      }
       child.stdin.write('peak\n');
       const { rss: idle } = await next<{ rss: number }>();
       const service: number[] = [];
       const disk: number[] = [];
+      const http: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
         disk.push(await writeAll(dir, photos));
+        http.push(await postAll(bareOrigin, token, photos, '/'));
         service.push(await postAll(origin, token, photos));
       }
       child.stdin.write('peak\n');
       const { peak } = await next<{ peak: number }>();
       const label = `${PHOTOS} × ${size / MB} MB`;
-      console.log(`${label} photos at once (median of ${ROUNDS})`);
+      console.log(`${label} photos at once (median of ${ROUNDS} after ${WARM_UP} warm-up rounds)`);
       console.log(`  plain Node writeFile   : ${median(disk).toFixed(1)} ms`);
+      console.log(`  bare HTTP pipe to disk : ${median(http).toFixed(1)} ms`);
       console.log(`  service form posts     : ${median(service).toFixed(1)} ms`);
+      console.log(`  ratio service/bare HTTP: ${(median(service) / median(http)).toFixed(2)}`);
       console.log(`  ratio service/disk     : ${(median(service) / median(disk)).toFixed(2)}`);
       console.log(`  service RSS idle → peak: ${(idle / MB).toFixed(0)} MB → ${(peak / MB).toFixed(0)} MB`);
     }
   } finally {
     child.stdin.end();
     await new Promise((resolve) => child.once('exit', resolve));
+    bare.kill();
     await rm(dir, { recursive: true, force: true });
+    await rm(bareDir, { recursive: true, force: true });
   }
 }
 

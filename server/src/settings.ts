@@ -565,16 +565,16 @@ export const SETTINGS = {
   }),
   ocrIntraOpThreads: define({
     env: 'OCR_INTRA_OP_THREADS',
-    default: '4',
-    meaning: 'CPU threads one recognition worker gives each model run',
-    parse: ocrCount(1, 64),
+    default: 'auto',
+    meaning: 'CPU threads one recognition worker gives each model run (auto: 2 from 4 cores on, else 1)',
+    parse: ocrCountOrAuto(1, 64),
   }),
   ocrPoolSize: define({
     env: 'OCR_POOL_SIZE',
     default: 'auto',
     meaning:
-      'recognition worker threads; each loads the models once and needs about 250 MB (auto: cores ÷ OCR_INTRA_OP_THREADS, 1 to 6)',
-    parse: (raw, env) => (raw.trim().toLowerCase() === 'auto' ? ('auto' as const) : ocrCount(1, 64)(raw, env)),
+      'recognition worker threads; each loads the models once and needs about 250 MB (auto: cores ÷ OCR_INTRA_OP_THREADS, 1 to 6, at most half the memory)',
+    parse: ocrCountOrAuto(1, 64),
   }),
   ocrPageTimeoutMs: define({
     env: 'OCR_PAGE_TIMEOUT_MS',
@@ -656,4 +656,10 @@ function ocrCount(min: number, max: number): Parse<number> {
     }
     return value;
   };
+}
+
+/** A whole number in a range, or "auto" for one chosen from the machine. */
+function ocrCountOrAuto(min: number, max: number): Parse<number | 'auto'> {
+  const count = ocrCount(min, max);
+  return (raw, env) => (raw.trim().toLowerCase() === 'auto' ? 'auto' : count(raw, env));
 }

@@ -54,6 +54,9 @@ export const tooLargeMsg = (maxBytes: number) => `文件过大，不能超过 ${
 
 const MULTIPART_LIMITS = { files: 1, fields: 20, parts: 21, fieldSize: 16 * 1024, fieldNameSize: 100 };
 
+/** Fewer, larger writes: the cost of a post was per chunk, not per byte. At most this much waits per post. */
+const FILE_BUFFER_BYTES = 1024 * 1024;
+
 function typeRefusal(contentType: string, accepted: Accepted): Refusal | undefined {
   if (contentType === MARKUP || hasScriptExtension(accepted.key)) return { status: 415, msg: TYPE_REFUSED_MSG };
   if (IMAGE_DIRECTORIES.has(accepted.dir) && !isRasterImage(contentType)) return { status: 415, msg: NOT_IMAGE_MSG };
@@ -79,7 +82,7 @@ async function receiveFile(
   incomingDir: string,
 ): Promise<{ temp: string; size: number; contentType: string } | Refusal> {
   const temp = join(incomingDir, randomUUID());
-  const out = createWriteStream(temp, { flags: 'wx' });
+  const out = createWriteStream(temp, { flags: 'wx', highWaterMark: FILE_BUFFER_BYTES });
   let size = 0;
   let head = Buffer.alloc(0);
   let contentType: string | undefined;
@@ -94,7 +97,7 @@ async function receiveFile(
           continue;
         }
         if (contentType === undefined) {
-          head = Buffer.concat([head, chunk]);
+          head = Buffer.concat([head, chunk.subarray(0, SNIFF_BYTES - head.length)]);
           if (head.length >= SNIFF_BYTES) {
             contentType = sniffContentType(head);
             refusal = typeRefusal(contentType, accepted);
@@ -157,7 +160,10 @@ export async function receiveFormPost(
   let decision: Accepted | Refusal | undefined;
   let received: { temp: string; size: number; contentType: string } | undefined;
   try {
-    const parts = request.parts({ limits: { ...MULTIPART_LIMITS, fileSize: app.settings.uploadMaxBytes } });
+    const parts = request.parts({
+      fileHwm: FILE_BUFFER_BYTES,
+      limits: { ...MULTIPART_LIMITS, fileSize: app.settings.uploadMaxBytes },
+    });
     for await (const part of parts) {
       if (part.type === 'field') {
         if (decision === undefined && typeof part.value === 'string') fields.set(part.fieldname, part.value);

@@ -1,4 +1,4 @@
-import { availableParallelism } from 'node:os';
+import { availableParallelism, totalmem } from 'node:os';
 import type { Settings } from '../../settings.ts';
 
 /** What the local recognition engine needs to know, taken from the service's settings. */
@@ -18,12 +18,26 @@ type OcrPart = Pick<
   'ocrIntraOpThreads' | 'ocrPoolSize' | 'ocrPageTimeoutMs' | 'ocrMaxPageBytes' | 'ocrMaxPixels'
 >;
 
-/** The engine's settings; an "auto" pool fills the machine's cores, one to six workers. */
-export function ocrEngineSettings(settings: OcrPart, cores = availableParallelism()): OcrSettings {
-  const intraOpThreads = settings.ocrIntraOpThreads;
+/** What one worker holds once its models are loaded, measured. */
+export const WORKER_BYTES = 250 * 1024 * 1024;
+
+/**
+ * Model runs scale poorly past two threads, so two a worker buys more pages at once than four;
+ * below four cores one thread each lets two pages run side by side.
+ */
+const autoThreads = (cores: number) => (cores >= 4 ? 2 : 1);
+
+/** The engine's settings; an "auto" pool fills the cores, one to six workers, in at most half the memory. */
+export function ocrEngineSettings(
+  settings: OcrPart,
+  cores = availableParallelism(),
+  memoryBytes = totalmem(),
+): OcrSettings {
+  const intraOpThreads = settings.ocrIntraOpThreads === 'auto' ? autoThreads(cores) : settings.ocrIntraOpThreads;
+  const byMemory = Math.floor(memoryBytes / 2 / WORKER_BYTES);
   const poolSize =
     settings.ocrPoolSize === 'auto'
-      ? Math.min(maxPagesPerRequest, Math.max(1, Math.floor(cores / intraOpThreads)))
+      ? Math.max(1, Math.min(maxPagesPerRequest, byMemory, Math.floor(cores / intraOpThreads)))
       : settings.ocrPoolSize;
   return {
     intraOpThreads,
