@@ -565,7 +565,8 @@ export const SETTINGS = {
   }),
   ocrIntraOpThreads: define({
     env: 'OCR_INTRA_OP_THREADS',
-    default: 'auto',
+    // Four keep one page as fast as it was; `auto` trades some of that for more pages at once.
+    default: '4',
     meaning: 'CPU threads one recognition worker gives each model run (auto: 2 from 4 cores on, else 1)',
     parse: ocrCountOrAuto(1, 64),
   }),

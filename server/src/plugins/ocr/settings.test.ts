@@ -22,7 +22,7 @@ describe('recognition settings', () => {
     [3, 1, 3],
     [1, 1, 1],
   ])('on %i cores automatic threads are %i a worker in %i workers', (cores, threads, workers) => {
-    const settings = ocrEngineSettings(loadSettings({}), cores, PLENTY);
+    const settings = ocrEngineSettings(loadSettings({ OCR_INTRA_OP_THREADS: 'auto' }), cores, PLENTY);
     expect([settings.intraOpThreads, settings.poolSize]).toEqual([threads, workers]);
   });
 
@@ -31,7 +31,9 @@ describe('recognition settings', () => {
     [4, 2],
     [1, 1],
   ])('an automatic pool in %i workers of memory uses half of it: %i workers', (fits, workers) => {
-    expect(ocrEngineSettings(loadSettings({}), 64, fits * WORKER_BYTES).poolSize).toBe(workers);
+    expect(ocrEngineSettings(loadSettings({ OCR_INTRA_OP_THREADS: 'auto' }), 64, fits * WORKER_BYTES).poolSize).toBe(
+      workers,
+    );
   });
 
   it('takes values from the environment', () => {
