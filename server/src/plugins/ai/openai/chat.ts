@@ -148,8 +148,7 @@ export async function completeChat(settings: AiSettings, request: ChatRequest, s
     try {
       if (signal?.aborted) throw new AiError('aborted', 'cancelled by the caller');
       const response = await open(settings, { ...request, stream: false }, controller.signal);
-      const body = (await readJson(response)) as
-        { choices?: { message?: { content?: unknown } }[] } | undefined;
+      const body = (await readJson(response)) as { choices?: { message?: { content?: unknown } }[] } | undefined;
       const content = body?.choices?.[0]?.message?.content;
       if (typeof content !== 'string')
         throw new AiError('invalid_answer', 'the model server answered without a message');

@@ -26,7 +26,7 @@ export function post(url: string, headers: Record<string, string>, body: string,
     if (signal.aborted) abort();
     else signal.addEventListener('abort', abort, { once: true });
     req.once('close', () => signal.removeEventListener('abort', abort));
-    req.once('error', reject);
+    req.on('error', reject);
     req.once('response', (response) => {
       res = response;
       resolve(response);
