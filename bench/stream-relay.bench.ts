@@ -1,7 +1,9 @@
 /**
  * Relay overhead of the essay stream: the time from a piece leaving a fake OpenAI-compatible model
  * server to its frame arriving at a WebSocket client, through the real service (SSE parse, engine,
- * run registry, socket), against a bare `ws` server sending the same pieces at the same pace.
+ * run registry, socket), against a bare `ws` server sending the same pieces at the same pace and
+ * against a minimal two-hop relay (model → HTTP → relay → WebSocket). All three are warmed up, then
+ * measured in alternating rounds; the medians over the rounds are printed.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
@@ -20,8 +22,10 @@ import { createEssay } from '../server/src/modules/essay/repository.ts';
 import { essayFields } from '../server/src/modules/essay/runs/test-fixtures.ts';
 import { essayRequestFrame, streamUrl } from '../server/src/modules/essay/stream/test-client.ts';
 import { signedInUser } from '../server/test/harness.ts';
+import { startTwoHopRelay } from './two-hop-relay.ts';
 
 const STREAMS = Number(process.env.BENCH_STREAMS ?? 20);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const PIECES = 60;
 const GAP_MS = 2;
 const END = '--END--';
@@ -62,12 +66,19 @@ const percentile = (values: number[], p: number) => {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 };
 
-async function bare(): Promise<number[]> {
+/** One round's delays: every piece's, and each stream's first piece's. */
+interface Round {
+  all: number[];
+  first: number[];
+}
+
+async function bare() {
   const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   await new Promise((resolve) => server.once('listening', resolve));
   const url = `ws://127.0.0.1:${(server.address() as { port: number }).port}`;
-  const all: number[] = [];
-  try {
+  const round = async (): Promise<Round> => {
+    const all: number[] = [];
+    const first: number[] = [];
     for (let s = 0; s < STREAMS; s++) {
       const sent: number[] = [];
       const connected = new Promise<WebSocket>((resolve) => server.once('connection', resolve));
@@ -76,15 +87,21 @@ async function bare(): Promise<number[]> {
       await pace((text) => socket.send(text), sent);
       socket.send(END);
       socket.close(1000);
-      all.push(...delays(sent, await arriving));
+      const d = delays(sent, await arriving);
+      all.push(...d);
+      first.push(d[0]);
     }
-  } finally {
-    server.close();
-  }
-  return all;
+    return { all, first };
+  };
+  return { round, close: () => new Promise((resolve) => server.close(resolve)) };
 }
 
-async function service(): Promise<number[]> {
+/** Pieces written by a fake model server, reaching a client through a server at `url` that asks it. */
+async function relayed(
+  start: (
+    modelUrl: string,
+  ) => Promise<{ url: () => Promise<string>; hello: () => Promise<string | undefined>; close: () => Promise<unknown> }>,
+) {
   const answers: ((res: ServerResponse) => void)[] = [];
   const model = await startFakeModelServer((_n, req, res) => {
     // the score asked for after the stream
@@ -93,50 +110,99 @@ async function service(): Promise<number[]> {
     res.flushHeaders();
     answers.shift()?.(res);
   });
-  process.env.AI_PROVIDER = 'openai';
-  process.env.AI_BASE_URL = model.baseUrl;
-  const dir = await mkdtemp(join(tmpdir(), 'lumaro-bench-'));
-  const { buildApp } = await import('../server/src/app.ts');
-  const app = await buildApp({
-    dataDir: dir,
-    appDir: join(dir, 'app'),
-    databaseUrl: '',
-    logLevel: 'silent',
-    aiDailyLimit: 0,
-  });
-  const base = await app.listen({ host: '127.0.0.1', port: 0 });
-  const all: number[] = [];
-  try {
-    const me = await signedInUser(app);
-    const url = streamUrl(base, me.tokens.accessToken.token);
+  const relay = await start(model.baseUrl);
+  const round = async (): Promise<Round> => {
+    const all: number[] = [];
+    const first: number[] = [];
     for (let s = 0; s < STREAMS; s++) {
-      const essay = await createEssay(app.db, essayFields(me.user.id));
       const sent: number[] = [];
       const answered = new Promise<ServerResponse>((resolve) => answers.push(resolve));
-      const arriving = receive(url, essayRequestFrame(essay.id));
+      const arriving = receive(await relay.url(), await relay.hello());
       const res = await answered;
       await pace((text) => res.write(sseChunk(text)), sent);
       res.end(sseDone);
-      all.push(...delays(sent, await arriving));
+      const d = delays(sent, await arriving);
+      all.push(...d);
+      first.push(d[0]);
     }
-  } finally {
-    await app.close();
-    await model.close();
-    await rm(dir, { recursive: true, force: true });
-  }
-  return all;
+    return { all, first };
+  };
+  return {
+    round,
+    async close() {
+      await relay.close();
+      await model.close();
+    },
+  };
 }
 
+function twoHop() {
+  return relayed(async (modelUrl) => {
+    const relay = await startTwoHopRelay(modelUrl, END);
+    return { url: async () => relay.url, hello: async () => undefined, close: relay.close };
+  });
+}
+
+function service() {
+  return relayed(async (modelUrl) => {
+    process.env.AI_PROVIDER = 'openai';
+    process.env.AI_BASE_URL = modelUrl;
+    const dir = await mkdtemp(join(tmpdir(), 'lumaro-bench-'));
+    const { buildApp } = await import('../server/src/app.ts');
+    const app = await buildApp({
+      dataDir: dir,
+      appDir: join(dir, 'app'),
+      databaseUrl: '',
+      logLevel: 'silent',
+      aiDailyLimit: 0,
+    });
+    const base = await app.listen({ host: '127.0.0.1', port: 0 });
+    const me = await signedInUser(app);
+    const url = streamUrl(base, me.tokens.accessToken.token);
+    return {
+      url: async () => url,
+      hello: async () => essayRequestFrame((await createEssay(app.db, essayFields(me.user.id))).id),
+      async close() {
+        await app.close();
+        await rm(dir, { recursive: true, force: true });
+      },
+    };
+  });
+}
+
+const median = (values: number[]) => percentile(values, 50);
+
 export default async function run(): Promise<void> {
-  await bare(); // warm-up of ws and the JIT
-  const baseline = await bare();
-  const relayed = await service();
+  const kinds = { bare: await bare(), 'two-hop': await twoHop(), service: await service() };
+  const names = Object.keys(kinds) as (keyof typeof kinds)[];
+  const stats: Record<string, number[]> = {};
+  const note = (key: string, value: number) => (stats[key] ??= []).push(value);
+  try {
+    for (const name of names) await kinds[name].round(); // warm-up of each side and the JIT
+    for (let r = 0; r < ROUNDS; r++)
+      for (const name of names) {
+        const { all, first } = await kinds[name].round();
+        for (const p of [50, 99]) {
+          note(`${name} p${p}`, percentile(all, p));
+          note(`${name} first p${p}`, percentile(first, p));
+        }
+      }
+  } finally {
+    for (const name of names) await kinds[name].close();
+  }
   const us = (ms: number) => `${(ms * 1000).toFixed(0)} µs`;
-  console.log(`essay stream relay, ${STREAMS} streams × ${PIECES} pieces, one every ${GAP_MS} ms`);
-  for (const p of [50, 99]) {
-    const b = percentile(baseline, p);
-    const r = percentile(relayed, p);
-    console.log(`  p${p}: bare ws ${us(b)}, service ${us(r)}, ratio service/bare ${(r / b).toFixed(2)}`);
+  const m = (key: string) => median(stats[key]);
+  console.log(
+    `essay stream relay, ${STREAMS} streams × ${PIECES} pieces, one every ${GAP_MS} ms; medians of ${ROUNDS} rounds`,
+  );
+  for (const what of ['', 'first ']) {
+    for (const p of [50, 99]) {
+      const [b, t, s] = names.map((name) => m(`${name} ${what}p${p}`));
+      console.log(
+        `  ${what ? 'first piece' : 'every piece'} p${p}: bare ws ${us(b)}, two-hop ${us(t)}, service ${us(s)}; ` +
+          `service/two-hop ${(s / t).toFixed(2)}, service/bare ${(s / b).toFixed(2)}`,
+      );
+    }
   }
 }
 

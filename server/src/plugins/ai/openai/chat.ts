@@ -1,5 +1,7 @@
+import type { IncomingMessage } from 'node:http';
 import { AiError } from '../errors.ts';
 import type { AiSettings } from '../settings.ts';
+import { post } from './post.ts';
 import { sseData } from './sse.ts';
 
 export interface ChatMessage {
@@ -44,19 +46,27 @@ function failure(
   };
 }
 
-async function post(settings: AiSettings, body: unknown, signal: AbortSignal): Promise<Response> {
-  const response = await fetch(`${settings.baseUrl}/chat/completions`, {
-    method: 'POST',
-    headers: headers(settings),
-    body: JSON.stringify(body),
-    signal,
-  });
-  if (!response.ok || !response.body) {
-    await response.body?.cancel().catch(() => undefined);
-    const error = new AiError('unavailable', `the model server answered ${response.status}`);
-    throw retryable(response.status) ? error : Object.assign(error, { final: true });
+async function open(settings: AiSettings, body: unknown, signal: AbortSignal): Promise<IncomingMessage> {
+  const response = await post(`${settings.baseUrl}/chat/completions`, headers(settings), JSON.stringify(body), signal);
+  const status = response.statusCode ?? 0;
+  if (status < 200 || status > 299) {
+    // Drained, not destroyed, so the connection goes back to the pool.
+    response.resume();
+    const error = new AiError('unavailable', `the model server answered ${status}`);
+    throw retryable(status) ? error : Object.assign(error, { final: true });
   }
   return response;
+}
+
+/** The parsed body, or undefined when it breaks off or is not JSON (then the answer has no message). */
+async function readJson(response: IncomingMessage): Promise<unknown> {
+  try {
+    const chunks: Buffer[] = [];
+    for await (const chunk of response) chunks.push(chunk as Buffer);
+    return JSON.parse(Buffer.concat(chunks).toString('utf8'));
+  } catch {
+    return undefined;
+  }
 }
 
 const isFinal = (error: unknown) => (error as { final?: boolean })?.final === true;
@@ -83,9 +93,9 @@ export async function* streamChat(
     let gotText = false;
     try {
       if (signal?.aborted) throw new AiError('aborted', 'cancelled by the caller');
-      const response = await post(settings, { ...request, stream: true }, controller.signal);
+      const response = await open(settings, { ...request, stream: true }, controller.signal);
       let ended = false;
-      for await (const data of sseData(response.body!)) {
+      for await (const data of sseData(response)) {
         if (data.trim() === '[DONE]') {
           ended = true;
           break;
@@ -137,9 +147,8 @@ export async function completeChat(settings: AiSettings, request: ChatRequest, s
     }, settings.requestTimeoutMs);
     try {
       if (signal?.aborted) throw new AiError('aborted', 'cancelled by the caller');
-      const response = await post(settings, { ...request, stream: false }, controller.signal);
-      const body = (await response.json().catch(() => undefined)) as
-        { choices?: { message?: { content?: unknown } }[] } | undefined;
+      const response = await open(settings, { ...request, stream: false }, controller.signal);
+      const body = (await readJson(response)) as { choices?: { message?: { content?: unknown } }[] } | undefined;
       const content = body?.choices?.[0]?.message?.content;
       if (typeof content !== 'string')
         throw new AiError('invalid_answer', 'the model server answered without a message');

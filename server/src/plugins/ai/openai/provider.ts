@@ -76,7 +76,7 @@ const finishers: { [K in JsonTask]: (answer: Answers[K], input: AiInput) => Json
   },
 };
 
-/** Any OpenAI-compatible chat-completions endpoint, through plain fetch and its SSE stream. */
+/** Any OpenAI-compatible chat-completions endpoint, over node:http(s) and its SSE stream. */
 export function createOpenAiProvider(settings: AiSettings): AiProvider {
   const model = (input: AiInput): Model => (input.special === 'pro' ? 'pro' : 'normal');
   const messages = (name: PromptName, input: AiInput): ChatMessage[] => {

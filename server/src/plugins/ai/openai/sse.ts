@@ -2,14 +2,14 @@
  * The `data:` payloads of a server-sent-events body, one per event, in order.
  * Comment lines and other fields are skipped; multi-line data is joined with "\n".
  */
-export async function* sseData(body: ReadableStream<Uint8Array>): AsyncGenerator<string> {
+export async function* sseData(body: AsyncIterable<Uint8Array>): AsyncGenerator<string> {
   const decoder = new TextDecoder();
   let buffer = '';
   let data: string[] = [];
-  const reader = body.getReader();
+  const chunks = body[Symbol.asyncIterator]();
   try {
     for (;;) {
-      const { value, done } = await reader.read();
+      const { value, done } = await chunks.next();
       buffer += done ? decoder.decode() : decoder.decode(value, { stream: true });
       let newline = buffer.search(/\r\n|\r|\n/);
       while (newline >= 0) {
@@ -28,6 +28,6 @@ export async function* sseData(body: ReadableStream<Uint8Array>): AsyncGenerator
     if (buffer.startsWith('data:')) data.push(buffer.slice(buffer.startsWith('data: ') ? 6 : 5));
     if (data.length) yield data.join('\n');
   } finally {
-    reader.releaseLock();
+    await chunks.return?.();
   }
 }
