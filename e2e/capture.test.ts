@@ -10,7 +10,7 @@ import { createUser, toAccount } from '../server/src/modules/account/users.ts';
 import { characterErrorRate } from '../server/src/plugins/ocr/fixtures/cer.ts';
 import { essayRows, moreRows } from '../server/src/plugins/ocr/fixtures/essay.ts';
 import { renderPage } from '../server/src/plugins/ocr/fixtures/render-page.ts';
-import { newPhonePage, openBrowser, screenshot, visibleScreen, waitForScreen } from './harness.ts';
+import { openBrowser, screenshot, visibleScreen, waitForScreen, newPhonePageWithStorage } from './harness.ts';
 
 const UPLOAD = '/pages/index/upload/upload';
 const REVIEW = '/pages/index/pigai/pigai';
@@ -53,11 +53,7 @@ afterAll(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
-async function signedInPage(): Promise<Page> {
-  const page = await newPhonePage(browser);
-  await page.addInitScript((data) => localStorage.setItem('lifeData', JSON.stringify(data)), lifeData);
-  return page;
-}
+const signedInPage = (): Promise<Page> => newPhonePageWithStorage(browser, { lifeData });
 
 describe('photographing an essay', () => {
   it('picks two pages from the album, uploads them, recognises them and opens the text for review', async () => {

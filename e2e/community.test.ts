@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../server/src/app.ts';
 import { issueTokenPair } from '../server/src/modules/account/tokens.ts';
 import { createUser, toAccount } from '../server/src/modules/account/users.ts';
-import { newPhonePage, openBrowser, screenshot, visibleScreen, waitForScreen } from './harness.ts';
+import { openBrowser, screenshot, visibleScreen, waitForScreen, newPhonePageWithStorage } from './harness.ts';
 
 const BOARD = '/pages/sp1/my/taolun/detail/detail';
 const NEW = '/pages/sp1/my/taolun/new/new';
@@ -48,11 +48,7 @@ afterAll(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
-async function signedInPage(): Promise<Page> {
-  const page = await newPhonePage(browser);
-  await page.addInitScript((data) => localStorage.setItem('lifeData', JSON.stringify(data)), lifeData);
-  return page;
-}
+const signedInPage = (): Promise<Page> => newPhonePageWithStorage(browser, { lifeData });
 
 describe('the feedback board', () => {
   it('publishes a post with two pictures, opens it, comments, replies and likes', async () => {

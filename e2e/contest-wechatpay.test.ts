@@ -4,13 +4,13 @@ import { issueTokenPair } from '../server/src/modules/account/tokens.ts';
 import { createUser, toAccount } from '../server/src/modules/account/users.ts';
 import { startFakeWechatPay, type FakeWechatPay } from '../server/src/modules/contest/fakes/wechat-pay.ts';
 import {
-  newPhonePage,
   openBrowser,
   screenshot,
   startService,
   visibleScreen,
   waitForScreen,
   type RunningService,
+  newPhonePageWithStorage,
 } from './harness.ts';
 
 const LIST = '/pages/sp1/bisai/bisai';
@@ -37,11 +37,7 @@ afterAll(async () => {
   await fake?.close();
 });
 
-async function signedInPage(): Promise<Page> {
-  const page = await newPhonePage(browser);
-  await page.addInitScript((data) => localStorage.setItem('lifeData', JSON.stringify(data)), lifeData);
-  return page;
-}
+const signedInPage = (): Promise<Page> => newPhonePageWithStorage(browser, { lifeData });
 
 it('in a browser, orders with WeChat Pay, says the app must pay, and shows the registration paid once WeChat Pay tells', async () => {
   const page = await signedInPage();

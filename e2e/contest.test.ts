@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../server/src/app.ts';
 import { issueTokenPair } from '../server/src/modules/account/tokens.ts';
 import { createUser, toAccount } from '../server/src/modules/account/users.ts';
-import { newPhonePage, openBrowser, screenshot, visibleScreen, waitForScreen } from './harness.ts';
+import { openBrowser, screenshot, visibleScreen, waitForScreen, newPhonePageWithStorage } from './harness.ts';
 
 const LIST = '/pages/sp1/bisai/bisai';
 const DETAIL = '/pages/sp1/bisai/detail';
@@ -41,11 +41,7 @@ afterAll(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
-async function signedInPage(): Promise<Page> {
-  const page = await newPhonePage(browser);
-  await page.addInitScript((data) => localStorage.setItem('lifeData', JSON.stringify(data)), lifeData);
-  return page;
-}
+const signedInPage = (): Promise<Page> => newPhonePageWithStorage(browser, { lifeData });
 
 describe('an essay contest', () => {
   it('goes from the list through an option and the form to a test payment, then shows the registration paid', async () => {

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../server/src/app.ts';
 import { issueTokenPair } from '../server/src/modules/account/tokens.ts';
 import { createUser, toAccount } from '../server/src/modules/account/users.ts';
-import { newPhonePage, openBrowser, screenshot, visibleScreen, waitForScreen } from './harness.ts';
+import { openBrowser, screenshot, visibleScreen, waitForScreen, newPhonePageWithStorage } from './harness.ts';
 
 let app: FastifyInstance;
 let url: string;
@@ -32,16 +32,8 @@ afterAll(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
-async function signedInPage(storage: Record<string, unknown> = {}): Promise<Page> {
-  const page = await newPhonePage(browser);
-  await page.addInitScript(
-    (items) => {
-      for (const [key, value] of Object.entries(items)) localStorage.setItem(key, JSON.stringify(value));
-    },
-    { lifeData, ...storage },
-  );
-  return page;
-}
+const signedInPage = (storage: Record<string, unknown> = {}): Promise<Page> =>
+  newPhonePageWithStorage(browser, { lifeData, ...storage });
 
 async function onScreen(page: Page, path: string): Promise<void> {
   await waitForScreen(page, path);

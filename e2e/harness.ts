@@ -73,6 +73,15 @@ export async function newPhonePage(browser: Browser, options: PhoneOptions = {})
   return context.newPage();
 }
 
+/** A phone page whose local storage holds these keys (e.g. a signed-in account's `lifeData`) when the app starts. */
+export async function newPhonePageWithStorage(browser: Browser, items: Record<string, unknown>): Promise<Page> {
+  const page = await newPhonePage(browser);
+  await page.addInitScript((stored) => {
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, JSON.stringify(value));
+  }, items);
+  return page;
+}
+
 const screenshotDir = process.env.E2E_SCREENSHOT_DIR
   ? resolve(process.env.E2E_SCREENSHOT_DIR)
   : resolve(fileURLToPath(new URL('.', import.meta.url)), '../tmp/e2e');

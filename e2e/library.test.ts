@@ -8,7 +8,7 @@ import { buildApp } from '../server/src/app.ts';
 import { issueTokenPair } from '../server/src/modules/account/tokens.ts';
 import { createUser, toAccount } from '../server/src/modules/account/users.ts';
 import { createEssay } from '../server/src/modules/essay/repository.ts';
-import { newPhonePage, openBrowser, screenshot, visibleScreen, waitForScreen } from './harness.ts';
+import { openBrowser, screenshot, visibleScreen, waitForScreen, newPhonePageWithStorage } from './harness.ts';
 
 const LIBRARY = '/pages/zuowenku/fanwen/fanwen';
 const SEARCH = '/pages/zuowenku/search';
@@ -60,11 +60,7 @@ afterAll(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
-async function signedInPage(): Promise<Page> {
-  const page = await newPhonePage(browser);
-  await page.addInitScript((stored) => localStorage.setItem('lifeData', JSON.stringify(stored)), lifeData);
-  return page;
-}
+const signedInPage = (): Promise<Page> => newPhonePageWithStorage(browser, { lifeData });
 
 describe('the model-essay library', () => {
   it('searches from the tab, opens and collects an essay, finds it in the collections, and reopens the last correction', async () => {

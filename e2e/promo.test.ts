@@ -14,6 +14,7 @@ import {
   visibleScreen,
   waitForScreen,
   type RunningService,
+  newPhonePageWithStorage,
 } from './harness.ts';
 
 const HUODONG = '/pages/sp1/my/huodong/huodong';
@@ -53,11 +54,7 @@ afterAll(async () => {
   await gateway?.close();
 });
 
-async function signedInPage(): Promise<Page> {
-  const page = await newPhonePage(browser);
-  await page.addInitScript((data) => localStorage.setItem('lifeData', JSON.stringify(data)), lifeData);
-  return page;
-}
+const signedInPage = (): Promise<Page> => newPhonePageWithStorage(browser, { lifeData });
 
 async function onScreen(page: Page, path: string): Promise<void> {
   await waitForScreen(page, path);

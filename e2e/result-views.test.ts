@@ -9,7 +9,7 @@ import { buildApp } from '../server/src/app.ts';
 import { issueTokenPair } from '../server/src/modules/account/tokens.ts';
 import { createUser, toAccount } from '../server/src/modules/account/users.ts';
 import { renderPage } from '../server/src/plugins/ocr/fixtures/render-page.ts';
-import { newPhonePage, openBrowser, screenshot, visibleScreen, waitForScreen } from './harness.ts';
+import { openBrowser, screenshot, visibleScreen, waitForScreen, newPhonePageWithStorage } from './harness.ts';
 
 const UPLOAD = '/pages/index/upload/upload';
 const REVIEW = '/pages/index/pigai/pigai';
@@ -57,14 +57,7 @@ afterAll(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
-async function signedInPage(): Promise<Page> {
-  const page = await newPhonePage(browser);
-  await page.addInitScript((data) => {
-    localStorage.setItem('lifeData', JSON.stringify(data));
-    localStorage.setItem('has_permission_xc', '1');
-  }, lifeData);
-  return page;
-}
+const signedInPage = (): Promise<Page> => newPhonePageWithStorage(browser, { lifeData, has_permission_xc: 1 });
 
 /** Lets pictures load and popups settle before a screenshot is taken. */
 const settled = (page: Page) => page.waitForLoadState('networkidle').then(() => page.waitForTimeout(300));
