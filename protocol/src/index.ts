@@ -22,4 +22,5 @@ export * from './community.ts';
 export * from './contest.ts';
 export * from './promo.ts';
 export * from './report.ts';
-export * from './endpoints.ts';
+export * from './endpoint.ts';
+export * from './endpoints/index.ts';

@@ -1,16 +1,19 @@
 import type { TSchema } from '@sinclair/typebox';
 import { Envelope, type Endpoint } from '@lumaro/protocol';
 
-type QuerySchema<E extends Endpoint> = E['query'] extends TSchema ? E['query'] : undefined;
+type Declared<S> = S extends TSchema ? S : undefined;
 
 /** The route of an endpoint of the table: its method, path and schema, so the handler is typed by them. */
 export function routeOf<E extends Endpoint>(endpoint: E) {
   const schema = {
-    body: endpoint.body as E['body'],
-    querystring: endpoint.query as QuerySchema<E>,
+    body: endpoint.body as Declared<E['body']>,
+    querystring: endpoint.query as Declared<E['query']>,
+    params: endpoint.params as Declared<E['params']>,
     response: { 200: Envelope<E['answer']>(endpoint.answer) },
   };
-  // A route without query keys gets no query schema at all (an undefined one only draws a warning).
-  if (endpoint.query === undefined) delete (schema as { querystring?: unknown }).querystring;
+  // A part the endpoint does not declare gets no schema at all (an undefined one only draws a warning).
+  for (const part of ['body', 'querystring', 'params'] as const) {
+    if (schema[part] === undefined) delete (schema as Partial<typeof schema>)[part];
+  }
   return { method: endpoint.method, url: endpoint.path, schema };
 }

@@ -1,4 +1,4 @@
-import type { AnswerOf, BodyOf, Endpoint, Envelope } from '@lumaro/protocol';
+import { pathOf, type AnswerOf, type CallInput, type Endpoint, type Envelope } from '@lumaro/protocol';
 import { platform, type HttpMethod } from '../platform/index.ts';
 import { isRecord, LIFE_DATA_KEY, store, type Store } from '../store/index.ts';
 import { deploy } from './deploy.ts';
@@ -15,19 +15,27 @@ export const BASE_URL = deploy.baseUrls.production.url;
 export type Params = Record<string, unknown>;
 
 /**
- * Sends one call of the protocol's endpoint table, so its body and its answer are the protocol's and are
- * checked when the app is compiled. `query` is the call's query string (the app's own `appName` among it).
+ * Sends one call of the protocol's endpoint table, so its body, query, path parameters and answer are the
+ * protocol's and are checked when the app is compiled.
  */
 export function callEndpoint<E extends Endpoint>(
   api: Api,
   endpoint: E,
-  body: BodyOf<E>,
-  query: Record<string, string | number> = {},
+  input: CallInput<E>,
   options?: CallOptions,
 ): Promise<Envelope<AnswerOf<E>>> {
-  const search = new URLSearchParams(Object.entries(query).map(([name, value]) => [name, String(value)])).toString();
-  const path = search ? `${endpoint.path}?${search}` : endpoint.path;
-  return endpoint.method === 'GET' ? api.get(path, body as Params) : api.post(path, body as Params, options);
+  const { body, query, params } = input as { body?: Params; query?: Params; params?: Params };
+  const path = withQuery(pathOf(endpoint, params), query);
+  switch (endpoint.method) {
+    case 'GET':
+      return api.get(path);
+    case 'PUT':
+      return api.put(path, body ?? {});
+    case 'DELETE':
+      return api.del(path, body);
+    default:
+      return api.post(path, body, options);
+  }
 }
 
 export interface CallOptions {

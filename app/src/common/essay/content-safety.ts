@@ -14,7 +14,7 @@ export type SafetyOutcome = 'clear' | 'hit' | 'failed';
 /** Asks the service whether the text may be submitted. */
 export async function checkContentSafety(api: Api, text: string): Promise<SafetyOutcome> {
   try {
-    const answer = await callEndpoint(api, ENDPOINTS.contentSafe, { text }, { appName: 'rareva' });
+    const answer = await callEndpoint(api, ENDPOINTS.contentSafe, { body: { text }, query: { appName: 'rareva' } });
     if (answer.code !== CODE_OK) return 'failed';
     return answer.data?.data?.[0]?.predicts?.[0]?.hit === true ? 'hit' : 'clear';
   } catch (err) {

@@ -7,7 +7,7 @@ export function essayTools({ api }: ToolDeps) {
   /** Creates the essay record; a transport failure dismisses the caller's loading indicator and fails. */
   async function createRareva(body: CreateEssayBody): Promise<Envelope<CreatedEssay>> {
     try {
-      return await callEndpoint(api, ENDPOINTS.createEssay, body, { appName: 'rareva' });
+      return await callEndpoint(api, ENDPOINTS.createEssay, { body, query: { appName: 'rareva' } });
     } catch (err) {
       platform.dialogs.hideLoading();
       log.error('创建作文失败:', err);

@@ -90,7 +90,7 @@ export function exportTools({ api }: ToolDeps) {
 
   /** Stores an essay's attachment list; callers fire it without waiting. */
   function uploadAttach(id: string | number, imglist: PageRecord[]): Promise<Envelope> {
-    return callEndpoint(api, ENDPOINTS.attachPages, { imglist }, { id });
+    return callEndpoint(api, ENDPOINTS.attachPages, { body: { imglist }, query: { id: String(id) } });
   }
 
   return { downloadWord, uploadAttach };

@@ -110,8 +110,7 @@ export function recognisePages(
   return callEndpoint(
     api,
     ENDPOINTS.recognisePages,
-    { secret: recognitionKey, img_list: pages.map((page) => ({ ...page })), appName: 'rareva' },
-    {},
+    { body: { secret: recognitionKey, img_list: pages.map((page) => ({ ...page })), appName: 'rareva' } },
     // The pages stay photographed while the user signs in again.
     { signInOver: true },
   );

@@ -56,9 +56,7 @@ export function useJoinScreen(deps: JoinDeps = defaults) {
     if (!state.juese) return toast(JOIN_TEXT.identity);
     dialogs().showLoading({ title: WAIT, mask: true });
     const answer = await callEndpoint(deps.api, ENDPOINTS.joinClass, {
-      banji_code: state.banji_code,
-      realname: state.realname,
-      juese: state.juese,
+      body: { banji_code: state.banji_code, realname: state.realname, juese: state.juese },
     })
       .catch(() => undefined)
       .finally(() => dialogs().hideLoading());

@@ -123,7 +123,7 @@ export function useClassList(deps: ListDeps = defaults) {
 
   async function create(): Promise<void> {
     dialogs().showLoading({ title: WAIT, mask: true });
-    const answer = await callEndpoint(api, ENDPOINTS.createClass, { ...state.form })
+    const answer = await callEndpoint(api, ENDPOINTS.createClass, { body: { ...state.form } })
       .catch(() => undefined)
       .finally(() => dialogs().hideLoading());
     if (answer?.code !== CODE_OK || !answer.data) return;
@@ -153,7 +153,7 @@ export function useClassList(deps: ListDeps = defaults) {
     if (!nameFits(realname)) return toast(LIST_TEXT.name);
     if (!juese) return toast(LIST_TEXT.identity);
     dialogs().showLoading({ title: WAIT, mask: true });
-    const answer = await callEndpoint(api, ENDPOINTS.joinClass, { banji_code: code, realname, juese })
+    const answer = await callEndpoint(api, ENDPOINTS.joinClass, { body: { banji_code: code, realname, juese } })
       .catch(() => undefined)
       .finally(() => dialogs().hideLoading());
     if (answer?.code !== CODE_OK) return;

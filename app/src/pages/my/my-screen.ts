@@ -103,7 +103,7 @@ export function useMyScreen(
     },
     async confirmGrade(school: string, grade: string): Promise<void> {
       state.gradeshow = false;
-      await callEndpoint(api, ENDPOINTS.setGrade, { school, grade }).catch(() => undefined);
+      await callEndpoint(api, ENDPOINTS.setGrade, { body: { school, grade } }).catch(() => undefined);
       // The store's own record is edited in place; storage follows at its next write.
       const info = tree.state.userInfo.info;
       info.grade = { school, grade };
