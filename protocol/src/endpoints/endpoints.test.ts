@@ -4,7 +4,7 @@ import { ENDPOINTS, ENDPOINT_TABLES } from './index.ts';
 
 describe('the endpoint table', () => {
   it('loses no endpoint when the domain tables are merged (a name given in two domains would)', () => {
-    const declared = Object.values(ENDPOINT_TABLES).reduce((sum, table) => sum + Object.keys(table).length, 0);
+    const declared = Object.values(ENDPOINT_TABLES).flatMap((table) => Object.keys(table)).length;
     expect(Object.keys(ENDPOINTS)).toHaveLength(declared);
   });
 

@@ -1,0 +1,1 @@
+export const COMMUNITY_ENDPOINTS = {} as const;

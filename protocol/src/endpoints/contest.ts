@@ -1,0 +1,1 @@
+export const CONTEST_ENDPOINTS = {} as const;

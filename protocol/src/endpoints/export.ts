@@ -1,0 +1,1 @@
+export const EXPORT_ENDPOINTS = {} as const;

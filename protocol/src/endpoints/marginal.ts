@@ -1,0 +1,1 @@
+export const MARGINAL_ENDPOINTS = {} as const;

@@ -1,0 +1,1 @@
+export const PROMO_ENDPOINTS = {} as const;
