@@ -1,54 +1,43 @@
-import { decodePage } from './decode.ts';
-import { detectLines, type LineBox } from './detect.ts';
-import { upsideDownShare } from './direction.ts';
+import type { ModelInput } from './detect.ts';
 import { OcrError } from './errors.ts';
 import { arrangeRows, buildLine, tidyLine } from './layout.ts';
-import type { Models } from './models.ts';
 import { pageParagraphs } from './paragraphs.ts';
-import { gridFadingGrey, rotateImage, type RgbImage } from './raster.ts';
-import { readLines, type ReadLine } from './recognise.ts';
+import { readLinesOf, type BatchRead, type ReadLine } from './recognise.ts';
 import type { OcrPage, OcrRotation } from './types.ts';
+import type { DetectedView, ViewKind } from './view.ts';
 
 // Below this a line is mostly noise: grid strokes, stains, bleed-through from the back of the page.
 const minLineConfidence = 0.3;
-// The direction model must be fairly sure before a whole page is turned over.
-const upsideDownAbove = 0.65;
-// The colour view is looked at in full, as small handwriting on a dense page needs; in the grey
-// view the faded grid leaves the writing clear enough at the models' usual size, at a fifth of the work.
-const colourDetectionSide = 2048;
+
+/** The model work of a page, each piece done by whichever worker is free. */
+export interface PageWork {
+  detect(bytes: Uint8Array, kind: ViewKind): Promise<DetectedView>;
+  read(batch: ModelInput): Promise<{ reads: BatchRead[]; steps: number }>;
+}
 
 interface Reading {
   rotation: OcrRotation;
   /** Width of the image the boxes are in, upright. */
   width: number;
+  photoWidth: number;
+  photoHeight: number;
   lines: ReadLine[];
   /** Characters read, each weighted by how sure the recogniser was of its line. */
   score: number;
 }
 
-/**
- * Reads one view of the page: turned upright first when its lines run up and down or it stands
- * on its head, then its lines detected and read.
- */
-async function readView(models: Models, view: RgbImage, detectionSide?: number): Promise<Reading> {
-  let image = view;
-  let rotation: OcrRotation = 0;
-  let boxes = await detectLines(models, image, detectionSide);
-  if (isSideways(boxes)) {
-    rotation = 90;
-    image = rotateImage(image, 90);
-    boxes = await detectLines(models, image, detectionSide);
-  }
-  if ((await upsideDownShare(models, image, boxes)) > upsideDownAbove) {
-    rotation = ((rotation + 180) % 360) as OcrRotation;
-    image = rotateImage(image, 180);
-    boxes = boxes.map((box) => turnedOver(box, image));
-  }
-  const lines = (await readLines(models, image, boxes))
-    .map(tidyLine)
-    .filter((line) => line.text.length > 0 && line.confidence >= minLineConfidence);
+/** Reads one view of the page: its lines found on one worker, then its batches read side by side. */
+async function readView(work: PageWork, bytes: Uint8Array, kind: ViewKind): Promise<Reading> {
+  const view = await work.detect(bytes, kind);
+  const reads = await Promise.all(view.batches.map(({ data, dims }) => work.read({ data, dims })));
+  const read: ReadLine[] = new Array(view.boxes.length);
+  view.batches.forEach((batch, i) => {
+    for (const { index, line } of readLinesOf(batch, view.boxes, reads[i])) read[index] = line;
+  });
+  const lines = read.map(tidyLine).filter((line) => line.text.length > 0 && line.confidence >= minLineConfidence);
   const score = lines.reduce((sum, line) => sum + line.text.length * line.confidence, 0);
-  return { rotation, width: image.width, lines, score };
+  const { rotation, width, photoWidth, photoHeight } = view;
+  return { rotation, width, photoWidth, photoHeight, lines, score };
 }
 
 /**
@@ -59,34 +48,15 @@ async function readView(models: Models, view: RgbImage, detectionSide?: number):
  * on every kind of paper and ink: the grey loses whole lines of blue ink on grey-green grids, the
  * colour view loses pale writing on red grids and reads grid strokes into the characters.
  */
-export async function recognisePage(models: Models, bytes: Uint8Array, maxPixels: number): Promise<OcrPage> {
-  const decoded = await decodePage(bytes, maxPixels);
-  const colour = await readView(models, decoded.image, colourDetectionSide);
-  const grey = await readView(models, gridFadingGrey(decoded.image));
+export async function recognisePage(work: PageWork, bytes: Uint8Array): Promise<OcrPage> {
+  const [colour, grey] = await Promise.all([readView(work, bytes, 'colour'), readView(work, bytes, 'grey')]);
   const best = grey.score > colour.score ? grey : colour;
   if (best.lines.length === 0) throw new OcrError('empty');
 
   const sideways = best.rotation % 180 !== 0;
-  const width = sideways ? decoded.photoHeight : decoded.photoWidth;
-  const height = sideways ? decoded.photoWidth : decoded.photoHeight;
+  const width = sideways ? best.photoHeight : best.photoWidth;
+  const height = sideways ? best.photoWidth : best.photoHeight;
   const frame = { scale: width / best.width, width, height };
   const words = arrangeRows(best.lines).map((row) => buildLine(row, frame));
   return { width, height, rotation: best.rotation, text: { words_result: words }, ...pageParagraphs(words) };
-}
-
-/** Most of the long lines run up and down: the photo was taken sideways. */
-function isSideways(boxes: LineBox[]): boolean {
-  let across = 0;
-  let down = 0;
-  for (const box of boxes) {
-    if (box.length < 2 * box.thickness) continue;
-    if (Math.abs(box.uy) > Math.abs(box.ux)) down += box.length;
-    else across += box.length;
-  }
-  return down > across;
-}
-
-/** The same box on the image turned by 180°; the writing's direction is unchanged. */
-function turnedOver(box: LineBox, image: RgbImage): LineBox {
-  return { ...box, cx: image.width - box.cx, cy: image.height - box.cy };
 }

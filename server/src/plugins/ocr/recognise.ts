@@ -65,19 +65,20 @@ export function cropWidth(box: LineBox): number {
   return Math.min(maxCropWidth, Math.max(cropHeight, Math.round((box.length * cropHeight) / box.thickness)));
 }
 
-interface Batch extends ModelInput {
+/** Lines cut out and padded into one recogniser input; `items` say which box each row is and its own width. */
+export interface RecognitionBatch extends ModelInput {
   items: { index: number; width: number }[];
 }
 
 /** The lines as the recogniser's inputs: similar widths together, each batch padded to its widest. */
-export function recognitionBatches(image: RgbImage, boxes: LineBox[]): Batch[] {
+export function recognitionBatches(image: RgbImage, boxes: LineBox[]): RecognitionBatch[] {
   const order = boxes
     .map((line, index) => {
       const box = { ...line, thickness: line.thickness * cropMargin };
       return { box, index, width: cropWidth(box) };
     })
     .sort((a, b) => a.width - b.width);
-  const batches: Batch[] = [];
+  const batches: RecognitionBatch[] = [];
   for (let start = 0; start < order.length; start += batchSize) {
     const batch = order.slice(start, start + batchSize);
     const paddedWidth = batch[batch.length - 1].width;
@@ -99,25 +100,43 @@ export function recognitionBatches(image: RgbImage, boxes: LineBox[]): Batch[] {
   return batches;
 }
 
-export async function readLines(models: Models, image: RgbImage, boxes: LineBox[]): Promise<ReadLine[]> {
-  const read: ReadLine[] = new Array(boxes.length);
-  for (const batch of recognitionBatches(image, boxes)) {
-    const output = await infer(models.recognition, batch.data, batch.dims);
-    const [, steps, classes] = output.dims as number[];
-    const logits = output.data as Float32Array;
-    const pixelsPerStep = batch.dims[3] / steps;
-    batch.items.forEach((item, b) => {
-      const box = boxes[item.index];
-      const decoded = decodeCtc(logits.subarray(b * steps * classes, (b + 1) * steps * classes), steps, classes);
-      read[item.index] = {
-        box,
-        text: decoded.indices.map((k) => models.alphabet[k]),
-        centres: decoded.steps.map((t) => (((t + 0.5) * pixelsPerStep) / item.width) * box.length),
-        confidence: decoded.confidence,
-      };
+/** What the recogniser read in one row of a batch: characters and the time step of each. */
+export interface BatchRead {
+  text: string[];
+  steps: number[];
+  confidence: number;
+}
+
+/** Reads one batch of lines; any worker can, as the batch carries its own pixels. */
+export async function readBatch(models: Models, batch: ModelInput): Promise<{ reads: BatchRead[]; steps: number }> {
+  const output = await infer(models.recognition, batch.data, batch.dims);
+  const [rows, steps, classes] = output.dims as number[];
+  const logits = output.data as Float32Array;
+  const reads: BatchRead[] = [];
+  for (let b = 0; b < rows; b++) {
+    const decoded = decodeCtc(logits.subarray(b * steps * classes, (b + 1) * steps * classes), steps, classes);
+    reads.push({
+      text: decoded.indices.map((k) => models.alphabet[k]),
+      steps: decoded.steps,
+      confidence: decoded.confidence,
     });
   }
-  return read;
+  return { reads, steps };
+}
+
+/** The lines of a batch as read, each character placed along its own box. */
+export function readLinesOf(
+  batch: RecognitionBatch,
+  boxes: LineBox[],
+  read: { reads: BatchRead[]; steps: number },
+): { index: number; line: ReadLine }[] {
+  const pixelsPerStep = batch.dims[3] / read.steps;
+  return batch.items.map((item, b) => {
+    const box = boxes[item.index];
+    const { text, steps, confidence } = read.reads[b];
+    const centres = steps.map((t) => (((t + 0.5) * pixelsPerStep) / item.width) * box.length);
+    return { index: item.index, line: { box, text, centres, confidence } };
+  });
 }
 
 export interface CtcResult {
