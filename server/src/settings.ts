@@ -565,8 +565,7 @@ export const SETTINGS = {
   }),
   ocrIntraOpThreads: define({
     env: 'OCR_INTRA_OP_THREADS',
-    // Four keep one page as fast as it was; `auto` trades some of that for more pages at once.
-    default: '4',
+    default: 'auto',
     meaning: 'CPU threads one recognition worker gives each model run (auto: 2 from 4 cores on, else 1)',
     parse: ocrCountOrAuto(1, 64),
   }),
@@ -574,13 +573,14 @@ export const SETTINGS = {
     env: 'OCR_POOL_SIZE',
     default: 'auto',
     meaning:
-      'recognition worker threads; each loads the models once and needs about 250 MB (auto: cores ÷ OCR_INTRA_OP_THREADS, 1 to 6, at most half the memory)',
+      'recognition worker threads; each loads the models once and needs about 250 MB (auto: cores ÷ OCR_INTRA_OP_THREADS, 1 to 8, at most half the memory)',
     parse: ocrCountOrAuto(1, 64),
   }),
   ocrPageTimeoutMs: define({
     env: 'OCR_PAGE_TIMEOUT_MS',
     default: '30000',
-    meaning: 'longest recognition of one page; a worker that takes longer is replaced',
+    meaning:
+      "longest one piece of a page's recognition may take (one view's lines found, or one batch of lines read); the page fails and a worker that takes longer is replaced",
     parse: ocrCount(1, 600_000),
   }),
   ocrMaxPageBytes: define({

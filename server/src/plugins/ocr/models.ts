@@ -29,6 +29,9 @@ export async function loadModels(intraOpThreads: number): Promise<Models> {
     graphOptimizationLevel: 'all',
     // Every page has other input sizes; an arena keeps the largest ever seen, doubling a worker's memory.
     enableCpuMemArena: false,
+    // Threads that spin between runs take the cores the other workers are running pieces on;
+    // measured with seven workers, one page and six pages both came out faster without it.
+    extra: { session: { intra_op: { allow_spinning: '0' } } },
   };
   const [detection, recognition, direction] = await Promise.all([
     ort.InferenceSession.create(modelFiles.detection, options),

@@ -9,14 +9,15 @@ describe('recognition settings', () => {
     [16, 4, 4],
     [4, 4, 1],
     [2, 4, 1],
-    [64, 4, 6],
+    [64, 4, 8],
   ])('an automatic pool on %i cores with %i threads a worker has %i workers', (cores, threads, workers) => {
     const settings = loadSettings({ OCR_INTRA_OP_THREADS: String(threads) });
     expect(ocrEngineSettings(settings, cores, PLENTY).poolSize).toBe(workers);
   });
 
   it.each([
-    [15, 2, 6],
+    [15, 2, 7],
+    [64, 2, 8],
     [8, 2, 4],
     [4, 2, 2],
     [3, 1, 3],
@@ -34,6 +35,11 @@ describe('recognition settings', () => {
     expect(ocrEngineSettings(loadSettings({ OCR_INTRA_OP_THREADS: 'auto' }), 64, fits * WORKER_BYTES).poolSize).toBe(
       workers,
     );
+  });
+
+  it('sizes threads and pool from the cores unless told', () => {
+    const settings = ocrEngineSettings(loadSettings({}), 15, PLENTY);
+    expect([settings.intraOpThreads, settings.poolSize]).toEqual([2, 7]);
   });
 
   it('takes values from the environment', () => {

@@ -22,12 +22,16 @@ type OcrPart = Pick<
 export const WORKER_BYTES = 250 * 1024 * 1024;
 
 /**
- * Model runs scale poorly past two threads, so two a worker buys more pages at once than four;
- * below four cores one thread each lets two pages run side by side.
+ * Model runs scale poorly past two threads, so two a worker buys more pages at once than four, and a
+ * lone page is spread over several workers instead; below four cores one thread each lets two
+ * pieces of work run side by side.
  */
 const autoThreads = (cores: number) => (cores >= 4 ? 2 : 1);
+// A worker holds its own copy of the models: past this many, memory grows faster than a request
+// of six pages can gain (set OCR_POOL_SIZE on a larger machine given to recognition).
+const maxAutoWorkers = 8;
 
-/** The engine's settings; an "auto" pool fills the cores, one to six workers, in at most half the memory. */
+/** The engine's settings; an "auto" pool fills the cores, one to eight workers, in at most half the memory. */
 export function ocrEngineSettings(
   settings: OcrPart,
   cores = availableParallelism(),
@@ -37,7 +41,7 @@ export function ocrEngineSettings(
   const byMemory = Math.floor(memoryBytes / 2 / WORKER_BYTES);
   const poolSize =
     settings.ocrPoolSize === 'auto'
-      ? Math.max(1, Math.min(maxPagesPerRequest, byMemory, Math.floor(cores / intraOpThreads)))
+      ? Math.max(1, Math.min(maxAutoWorkers, byMemory, Math.floor(cores / intraOpThreads)))
       : settings.ocrPoolSize;
   return {
     intraOpThreads,
