@@ -1,8 +1,11 @@
 /**
  * Recognition speed: one photographed essay page at the size the capture screen uploads, through the
- * whole engine (worker, decoding, turning, detection, reading, layout, paragraphs) against the bare
- * models run on the same photo in the same process, and six pages at once against one page alone.
+ * whole engine (worker, decoding, turning, detection, reading, layout, paragraphs) on one worker of
+ * four threads (a page on a worker of its own, as the engine once ran every page) against the bare
+ * models run on the same photo in the same process; then the pool as configured, one page alone
+ * against that one worker, and six pages at once against one page alone.
  */
+import { availableParallelism } from 'node:os';
 import { pathToFileURL } from 'node:url';
 import sharp from 'sharp';
 import { createLocalOcrEngine } from '../server/src/plugins/ocr/engine.ts';
@@ -14,6 +17,8 @@ import { loadSettings } from '../server/src/settings.ts';
 import { bareRecognise } from './ocr-bare.ts';
 
 const ROUNDS = 5;
+// The threads a worker had when each page ran on a worker of its own: the one-page yardstick.
+const YARDSTICK_THREADS = 4;
 // The capture screen's upload size for pages that go to recognition.
 const UPLOAD_SIDE = 2048;
 
@@ -40,23 +45,25 @@ export default async function run(): Promise<void> {
     .toBuffer();
   const { width, height } = await sharp(page).metadata();
 
-  const models = await loadModels(settings.intraOpThreads);
+  const models = await loadModels(YARDSTICK_THREADS);
   const bare = await timed(() => bareRecognise(models, page));
-  const single = createLocalOcrEngine({ ...settings, poolSize: 1 });
+  const single = createLocalOcrEngine({ ...settings, intraOpThreads: YARDSTICK_THREADS, poolSize: 1 });
   const pool = createLocalOcrEngine(settings);
   try {
     const engine = await timed(() => single.recognisePages([page]));
     const alone = await timed(() => pool.recognisePages([page]));
     const six = await timed(() => pool.recognisePages(Array(6).fill(page)));
-    const threads = `${settings.intraOpThreads} intra-op threads`;
-    console.log(`OCR, one ${width}×${height} photographed essay page (${threads})`);
+    console.log(`OCR, one ${width}×${height} photographed essay page (${YARDSTICK_THREADS} intra-op threads)`);
     console.log(`  bare models (decode, detect at 960, read) : ${(bare / 1000).toFixed(3)} s`);
     console.log(`  whole engine, one worker                  : ${(engine / 1000).toFixed(3)} s`);
     console.log(`  ratio engine/bare                         : ${(engine / bare).toFixed(2)}`);
-    console.log(`OCR, pool of ${settings.poolSize} workers`);
-    console.log(`  one page alone   : ${(1000 / alone).toFixed(2)} pages/s`);
-    console.log(`  six pages at once: ${(6000 / six).toFixed(2)} pages/s`);
-    console.log(`  ratio six/one    : ${((6 * alone) / six).toFixed(2)}`);
+    const threads = `${settings.intraOpThreads} intra-op threads each, ${availableParallelism()} cores`;
+    console.log(`OCR, pool of ${settings.poolSize} workers (${threads})`);
+    console.log(`  one worker, one page : ${(1000 / engine).toFixed(2)} pages/s`);
+    console.log(`  one page alone       : ${(1000 / alone).toFixed(2)} pages/s`);
+    console.log(`  six pages at once    : ${(6000 / six).toFixed(2)} pages/s`);
+    console.log(`  ratio alone/worker   : ${(engine / alone).toFixed(2)}`);
+    console.log(`  ratio six/one        : ${((6 * alone) / six).toFixed(2)}`);
   } finally {
     await single.close();
     await pool.close();
