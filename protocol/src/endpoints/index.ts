@@ -13,6 +13,7 @@ import { PROFILE_ENDPOINTS } from './profile.ts';
 import { PROMO_ENDPOINTS } from './promo.ts';
 import { RESULT_ENDPOINTS } from './result.ts';
 import { SETTINGS_ENDPOINTS } from './settings.ts';
+import { TEMPLATE_ENDPOINTS } from './templates.ts';
 import { VERSION_ENDPOINTS } from './version.ts';
 import { WRITING_ENDPOINTS } from './writing.ts';
 
@@ -35,6 +36,7 @@ export const ENDPOINT_TABLES = {
   result: RESULT_ENDPOINTS,
   marginal: MARGINAL_ENDPOINTS,
   export: EXPORT_ENDPOINTS,
+  templates: TEMPLATE_ENDPOINTS,
 } as const;
 
 /** The calls both sides name from here: the service routes them, the app sends them checked. */
@@ -56,4 +58,5 @@ export const ENDPOINTS = {
   ...RESULT_ENDPOINTS,
   ...MARGINAL_ENDPOINTS,
   ...EXPORT_ENDPOINTS,
+  ...TEMPLATE_ENDPOINTS,
 } as const;
