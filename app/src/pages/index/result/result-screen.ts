@@ -285,10 +285,8 @@ export function useResultScreen(deps: ResultDeps = defaults(), page: ResultPage 
     const homework = Number(type) === 2;
     const answer = await (
       homework
-        ? api.post('/rareva/item/zuoye/collect', {
-            zuoye_id: state.zuoye_id,
-            student_id: state.student_id,
-            content: text,
+        ? callEndpoint(api, ENDPOINTS.homeworkCollect, {
+            body: { zuoye_id: state.zuoye_id, student_id: state.student_id, content: text },
           })
         : callEndpoint(api, ENDPOINTS.collectSentence, { body: { content: text } })
     ).catch(() => undefined);
