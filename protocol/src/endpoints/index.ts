@@ -14,6 +14,7 @@ import { PROMO_ENDPOINTS } from './promo.ts';
 import { RESULT_ENDPOINTS } from './result.ts';
 import { RUN_ENDPOINTS } from './runs.ts';
 import { SETTINGS_ENDPOINTS } from './settings.ts';
+import { TEMPLATE_ENDPOINTS } from './templates.ts';
 import { VERSION_ENDPOINTS } from './version.ts';
 import { WRITING_ENDPOINTS } from './writing.ts';
 
@@ -40,6 +41,7 @@ export const ENDPOINT_TABLES = {
   marginal: MARGINAL_ENDPOINTS,
   export: EXPORT_ENDPOINTS,
   runs: RUN_ENDPOINTS,
+  templates: TEMPLATE_ENDPOINTS,
 } as const;
 
 /** The calls both sides name from here: the service routes them, the app sends them checked. */
@@ -62,4 +64,5 @@ export const ENDPOINTS = {
   ...MARGINAL_ENDPOINTS,
   ...EXPORT_ENDPOINTS,
   ...RUN_ENDPOINTS,
+  ...TEMPLATE_ENDPOINTS,
 } as const;
