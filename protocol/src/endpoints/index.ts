@@ -16,6 +16,9 @@ import { SETTINGS_ENDPOINTS } from './settings.ts';
 import { VERSION_ENDPOINTS } from './version.ts';
 import { WRITING_ENDPOINTS } from './writing.ts';
 
+/** Served at the site's root beside the class report page, not under the app's base address. */
+export { REPORT_PAGE_ENDPOINTS } from './classes.ts';
+
 /** Each domain's calls, kept apart so that a name can only be given once in its domain. */
 export const ENDPOINT_TABLES = {
   essay: ESSAY_ENDPOINTS,

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { CODE_OK, ENDPOINTS, type ClassRecord, type JoinedClasses, type MyClasses } from '@lumaro/protocol';
+import { CODE_OK, ENDPOINTS, type ClassRecord } from '@lumaro/protocol';
 import { $md, type Md } from '../../common/md.ts';
 import { $tool, type Tool } from '../../common/xb-tool.ts';
 import { $api, callEndpoint, type Api } from '../../config/request.ts';
@@ -95,14 +95,12 @@ export function useClassList(deps: ListDeps = defaults) {
   /** The two lists load side by side; each replaces its own list when it answers. */
   async function reloadLists(): Promise<void> {
     await Promise.all([
-      api
-        .get<MyClasses>('/z09/banji/list/my')
+      callEndpoint(api, ENDPOINTS.myClasses, {})
         .then((answer) => {
           if (answer.code === CODE_OK) state.my_class = answer.data?.data ?? [];
         })
         .catch(() => undefined),
-      api
-        .get<JoinedClasses>('/z09/banji/list/join')
+      callEndpoint(api, ENDPOINTS.joinedClasses, {})
         .then((answer) => {
           if (answer.code === CODE_OK) state.join_class = answer.data?.join_class ?? [];
         })

@@ -1,12 +1,12 @@
 import { reactive } from 'vue';
-import { CODE_OK, type CreatedEssay, type EssayRecord, type RunseInfo } from '@lumaro/protocol';
+import { CODE_OK, ENDPOINTS, type CreatedEssay, type EssayRecord, type RunseInfo } from '@lumaro/protocol';
 import { createAiStream, type AiStream } from '../../../common/ai-stream/controller.ts';
 import { ESSAY_STREAM_PATH, streamUrl } from '../../../common/ai-stream/stream-url.ts';
 import { realTimers, type Timers } from '../../../common/ai-stream/timers.ts';
 import { $md, type Md } from '../../../common/md.ts';
 import { wordCount } from '../../../common/word-count.ts';
 import { $tool, type Tool } from '../../../common/xb-tool.ts';
-import { $api, accessToken, BASE_URL, type Api } from '../../../config/request.ts';
+import { $api, accessToken, BASE_URL, callEndpoint, type Api } from '../../../config/request.ts';
 import { platform } from '../../../platform/index.ts';
 import type { PageQuery, ShareMessage } from '../../../platform/page/index.ts';
 import { store as appStore, type Store } from '../../../store/index.ts';
@@ -281,12 +281,13 @@ export function useResultScreen(deps: ResultDeps = defaults(), page: ResultPage 
   async function collect({ type, text }: { type: number | string; text: string }): Promise<boolean> {
     if (!text) return false;
     const homework = Number(type) === 2;
-    const answer = await api
-      .post(
-        homework ? '/rareva/item/zuoye/collect' : '/rareva/item/collect',
-        homework ? { zuoye_id: state.zuoye_id, student_id: state.student_id, content: text } : { content: text },
-      )
-      .catch(() => undefined);
+    const answer = await (
+      homework
+        ? callEndpoint(api, ENDPOINTS.homeworkCollect, {
+            body: { zuoye_id: state.zuoye_id, student_id: state.student_id, content: text },
+          })
+        : api.post('/rareva/item/collect', { content: text })
+    ).catch(() => undefined);
     if (answer?.code !== CODE_OK) return false;
     toast(RESULT_TEXT.added);
     return true;
