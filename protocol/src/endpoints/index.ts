@@ -12,6 +12,7 @@ import { MEDIA_ENDPOINTS } from './media.ts';
 import { PROFILE_ENDPOINTS } from './profile.ts';
 import { PROMO_ENDPOINTS } from './promo.ts';
 import { RESULT_ENDPOINTS } from './result.ts';
+import { RUN_ENDPOINTS } from './runs.ts';
 import { SETTINGS_ENDPOINTS } from './settings.ts';
 import { VERSION_ENDPOINTS } from './version.ts';
 import { WRITING_ENDPOINTS } from './writing.ts';
@@ -38,6 +39,7 @@ export const ENDPOINT_TABLES = {
   result: RESULT_ENDPOINTS,
   marginal: MARGINAL_ENDPOINTS,
   export: EXPORT_ENDPOINTS,
+  runs: RUN_ENDPOINTS,
 } as const;
 
 /** The calls both sides name from here: the service routes them, the app sends them checked. */
@@ -59,4 +61,5 @@ export const ENDPOINTS = {
   ...RESULT_ENDPOINTS,
   ...MARGINAL_ENDPOINTS,
   ...EXPORT_ENDPOINTS,
+  ...RUN_ENDPOINTS,
 } as const;
