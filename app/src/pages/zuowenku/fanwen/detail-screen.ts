@@ -25,9 +25,10 @@ export function useDetailScreen({ api, uid }: DetailDeps = { api: $api, uid: sto
   const state = reactive({ id: '', uid: '', title: '', text: '', has_collect: false });
 
   async function loadEssay(): Promise<void> {
-    const answer = await api.get<{ ai: string }[]>(`/open/rareva/write?id=${state.id}`).catch(() => undefined);
-    if (answer?.code === CODE_OK && answer.data?.[0]) {
-      const { title, body } = essayDetail(answer.data[0].ai);
+    const answer = await callEndpoint(api, ENDPOINTS.readWriting, { query: { id: state.id } }).catch(() => undefined);
+    const essay = Array.isArray(answer?.data) ? answer.data[0] : undefined;
+    if (answer?.code === CODE_OK && essay) {
+      const { title, body } = essayDetail(essay.ai);
       state.title = title;
       state.text = body;
       return;

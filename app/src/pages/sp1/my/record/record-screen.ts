@@ -60,8 +60,16 @@ export type RowTint = 'unfinished' | 'running' | 'plain';
 export const rowTint = (row: RecordRow): RowTint =>
   row.status === 0 ? 'unfinished' : row.status === 2 ? 'running' : 'plain';
 
-function recordPage(api: Api, tab: RecordTab, page: number): Promise<Envelope<{ data?: RecordRow[]; count: number }>> {
-  if (tab === 2) return api.get(`/open/rareva/write?page=${page}&limit=${LIMIT}`);
+async function recordPage(
+  api: Api,
+  tab: RecordTab,
+  page: number,
+): Promise<Envelope<{ data?: RecordRow[]; count: number }>> {
+  if (tab === 2) {
+    const { data, ...answer } = await callEndpoint(api, ENDPOINTS.readWriting, { query: { page, limit: LIMIT } });
+    // Asked by page, the service answers with a page; a one-record list is no history.
+    return { ...answer, data: Array.isArray(data) ? undefined : data };
+  }
   return callEndpoint(api, ENDPOINTS.libraryHistory, {
     query: { page, limit: LIMIT, type: tab === 1 ? 'runse' : '' },
   });
