@@ -126,12 +126,8 @@ export const IosPaySuccessBody = Type.Object({
 });
 export type IosPaySuccessBody = Static<typeof IosPaySuccessBody>;
 
-/** The pay answer carries `order_id` and `orderNumber` beside `data`, at the envelope's top level. */
-export const SaishiPayEnvelope = Type.Object({
-  code: Type.Integer(),
-  msg: Type.Optional(Type.String()),
+/** What the pay answer carries beside `data`, at the envelope's top level. */
+export const SaishiPayExtra = Type.Object({
   order_id: Type.Optional(Type.Integer()),
   orderNumber: Type.Optional(Type.String()),
-  data: Type.Optional(Type.Unknown()),
 });
-export type SaishiPayEnvelope = Static<typeof SaishiPayEnvelope>;

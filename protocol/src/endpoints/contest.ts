@@ -11,6 +11,7 @@ import {
   SaishiIdQuery,
   SaishiListQuery,
   SaishiPayBody,
+  SaishiPayExtra,
   WebPage,
   WebPageQuery,
 } from '../contest.ts';
@@ -24,6 +25,11 @@ export const CONTEST_ENDPOINTS = {
   contestWebPage: getEndpoint('/open/web_page', { query: WebPageQuery, answer: WebPage }),
   contestEnter: postEndpoint('/z18/saishi/baoming', { body: BaomingBody, answer: Type.Unknown() }),
   /** Its envelope also carries `order_id` and `orderNumber` at the top level: see `SaishiPayEnvelope`. */
-  contestPay: postEndpoint('/z18/saishi/pay', { body: SaishiPayBody, answer: Type.Unknown() }),
+  contestPay: postEndpoint('/z18/saishi/pay', {
+    body: SaishiPayBody,
+    answer: Type.Unknown(),
+    // The order's id and number travel beside `data`, where the iOS app reads them.
+    extra: SaishiPayExtra,
+  }),
   iosPaySuccess: postEndpoint('/base/ios/pay_success', { body: IosPaySuccessBody, answer: Type.Unknown() }),
 } as const;

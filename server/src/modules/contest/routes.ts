@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { BAOMING_UNPAID, CODE_OK, ENDPOINTS, SaishiPayEnvelope } from '@lumaro/protocol';
+import { BAOMING_UNPAID, CODE_OK, ENDPOINTS } from '@lumaro/protocol';
 import { routeOf } from '../../endpoint-schema.ts';
 import { signedIn } from '../../plugins/auth.ts';
 import { checkForm } from './form-check.ts';
@@ -118,11 +118,8 @@ const contestRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   });
 
-  const pay = routeOf(ENDPOINTS.contestPay);
   app.route({
-    ...pay,
-    // The order's id and number travel beside `data`, where the iOS app reads them.
-    schema: { ...pay.schema, response: { 200: SaishiPayEnvelope } },
+    ...routeOf(ENDPOINTS.contestPay),
     preHandler: app.requireUser,
     handler: async (request) => {
       const payment = providerFor(request.body.is_ios === 1);

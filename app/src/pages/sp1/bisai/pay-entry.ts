@@ -1,4 +1,4 @@
-import { CODE_OK, ENDPOINTS, type AnswerOf, type Envelope } from '@lumaro/protocol';
+import { CODE_OK, ENDPOINTS, type EnvelopeOf } from '@lumaro/protocol';
 import { $md, type Md } from '../../../common/md.ts';
 import { $api, callEndpoint, type Api } from '../../../config/request.ts';
 import { PaymentUnavailable, platform } from '../../../platform/index.ts';
@@ -25,7 +25,7 @@ export interface PayDeps {
  */
 export async function payEntry(entry: EntryToPay, { api, md }: PayDeps = { api: $api, md: $md }): Promise<boolean> {
   platform.dialogs.showLoading({ title: '请稍后...', mask: true });
-  let answer: Envelope<AnswerOf<typeof ENDPOINTS.contestPay>> | undefined;
+  let answer: EnvelopeOf<typeof ENDPOINTS.contestPay> | undefined;
   try {
     answer = await callEndpoint(api, ENDPOINTS.contestPay, {
       body: {
