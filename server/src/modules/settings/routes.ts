@@ -1,14 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fp from 'fastify-plugin';
-import {
-  AnyEnvelope,
-  CODE_OK,
-  Envelope,
-  ErrlogAnswer,
-  ErrlogBody,
-  SceneBody,
-  ServerSettingQuery,
-} from '@lumaro/protocol';
+import { AnyEnvelope, CODE_OK, ENDPOINTS, SceneBody, ServerSettingQuery } from '@lumaro/protocol';
+import { routeOf } from '../../endpoint-schema.ts';
 import { keepServerSettings } from './kept-settings.ts';
 import { saveErrorReport, saveLaunchScene } from './repository.ts';
 import { Refusal } from '../../refusal.ts';
@@ -28,10 +21,9 @@ const settingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post(
-    '/open/rareva/errlog',
-    { schema: { body: ErrlogBody, response: { 200: Envelope(ErrlogAnswer) } } },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.errorReport),
+    handler: async (request) => {
       const user = await app.userFromToken(request.headers.accesstoken);
       await saveErrorReport(app.db, { userId: user?.id ?? null, ...request.body });
       return {
@@ -39,7 +31,7 @@ const settingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         data: { showmodel: app.settings.errlogShowModel, content: app.settings.errlogContent },
       };
     },
-  );
+  });
 
   app.post('/check/scene', { schema: { body: SceneBody, response: { 200: AnyEnvelope } } }, async (request) => {
     const user = await app.userFromToken(request.headers.accesstoken);
