@@ -15,6 +15,13 @@ export const MARGINAL_ENDPOINTS = {
     answer: PolishingImprovements,
   }),
   saveComment: postEndpoint('/rareva/pangpi', { query: RarevaIdQuery, body: SaveCommentBody, answer: Type.Unknown() }),
-  /** `data` of the answer; its `trans` rides beside it in the envelope, as `DiffAnswer` describes. */
-  polishingDiff: getEndpoint('/open/rareva/diff/v2', { query: EssayIdQuery, answer: Type.Array(Type.String()) }),
+  /**
+   * `data` turns the essay into the result, `trans` the result into the essay; each entry is kind
+   * ("+", "-" or " "), a space, and one character.
+   */
+  polishingDiff: getEndpoint('/open/rareva/diff/v2', {
+    query: EssayIdQuery,
+    answer: Type.Array(Type.String()),
+    extra: Type.Object({ trans: Type.Optional(Type.Array(Type.String())) }),
+  }),
 } as const;

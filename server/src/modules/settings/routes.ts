@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fp from 'fastify-plugin';
-import { AnyEnvelope, CODE_OK, ENDPOINTS, SceneBody, ServerSettingQuery } from '@lumaro/protocol';
+import { CODE_OK, ENDPOINTS } from '@lumaro/protocol';
 import { routeOf } from '../../endpoint-schema.ts';
 import { keepServerSettings } from './kept-settings.ts';
 import { saveErrorReport, saveLaunchScene } from './repository.ts';
@@ -11,15 +11,14 @@ export const UNKNOWN_SETTING_MSG = '配置不存在';
 const settingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const serverSettings = keepServerSettings(app.db, app.dataVersion);
 
-  app.get(
-    '/open/server_settings',
-    { schema: { querystring: ServerSettingQuery, response: { 200: AnyEnvelope } } },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.serverSetting),
+    handler: async (request) => {
       const value = await serverSettings.get(request.query.name);
       if (value === undefined) throw new Refusal(UNKNOWN_SETTING_MSG);
       return { code: CODE_OK, data: value };
     },
-  );
+  });
 
   app.route({
     ...routeOf(ENDPOINTS.errorReport),
@@ -33,10 +32,13 @@ const settingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   });
 
-  app.post('/check/scene', { schema: { body: SceneBody, response: { 200: AnyEnvelope } } }, async (request) => {
-    const user = await app.userFromToken(request.headers.accesstoken);
-    await saveLaunchScene(app.db, { userId: user?.id ?? null, form: request.body.form });
-    return { code: CODE_OK };
+  app.route({
+    ...routeOf(ENDPOINTS.launchScene),
+    handler: async (request) => {
+      const user = await app.userFromToken(request.headers.accesstoken);
+      await saveLaunchScene(app.db, { userId: user?.id ?? null, form: request.body.form });
+      return { code: CODE_OK };
+    },
   });
 };
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { CODE_OK, ENDPOINTS, type DiffAnswer } from '@lumaro/protocol';
+import { CODE_OK, ENDPOINTS } from '@lumaro/protocol';
 import { $tool, type Tool } from '../../../common/xb-tool.ts';
 import { $api, callEndpoint, type Api } from '../../../config/request.ts';
 import { platform } from '../../../platform/index.ts';
@@ -82,8 +82,7 @@ export function useDuibiScreen(deps: DuibiDeps = defaults()) {
       state.showGR = view;
       return;
     }
-    // The answer carries `trans` beside `data`.
-    const answer: DiffAnswer = await callEndpoint(api, ENDPOINTS.polishingDiff, {
+    const answer = await callEndpoint(api, ENDPOINTS.polishingDiff, {
       query: { id: String(state.info?.id ?? '') },
     });
     if (answer.code === CODE_OK) {

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fp from 'fastify-plugin';
-import { CODE_OK, DiffAnswer, ENDPOINTS, ESSAY_TYPE } from '@lumaro/protocol';
+import { CODE_OK, ENDPOINTS, ESSAY_TYPE } from '@lumaro/protocol';
 import { routeOf } from '../../../endpoint-schema.ts';
 import { Refusal } from '../../../refusal.ts';
 import { ESSAY_RULE, essayForRequest } from '../access.ts';
@@ -12,11 +12,8 @@ export const COMPARISON_MSG = {
 } as const;
 
 const comparisonRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const route = routeOf(ENDPOINTS.polishingDiff);
   app.route({
-    ...route,
-    // `trans` sits beside `data`, outside the envelope the table describes; the answer schema must keep it.
-    schema: { ...route.schema, response: { 200: DiffAnswer } },
+    ...routeOf(ENDPOINTS.polishingDiff),
     handler: async (request) => {
       const essay = await essayForRequest(app, request, request.query.id, ESSAY_RULE.reader);
       if (essay.type !== ESSAY_TYPE.polishing) throw new Refusal(COMPARISON_MSG.polishingOnly);
