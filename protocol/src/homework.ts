@@ -135,6 +135,13 @@ export type HomeworkCollectPage = Static<typeof HomeworkCollectPage>;
 
 export const HomeworkCollectParams = Type.Object({ id: Type.String({ maxLength: 32 }) });
 
+/** The app asks for a link (`url=1`) rather than the file itself (`fileStream=0`); a link is all the service gives. */
+export const HomeworkCollectExportQuery = Type.Object({
+  url: Type.Optional(Type.String({ maxLength: 8 })),
+  fileStream: Type.Optional(Type.String({ maxLength: 8 })),
+});
+export type HomeworkCollectExportQuery = Static<typeof HomeworkCollectExportQuery>;
+
 export const HomeworkCollectExportBody = Type.Object({
   zuoye_id: LooseId,
   zuoye_item_collect: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 8 })])),

@@ -18,7 +18,7 @@ export interface Connection {
   dialect: DialectName;
   /**
    * A number that changes whenever another connection may have changed the data since it was last
-   * read: SQLite's `data_version`; on PostgreSQL a clock that moves on every POSTGRES_KEEP_MS. Writes
+   * read: SQLite's `data_version` (as of this turn of the event loop); on PostgreSQL a clock that moves on every POSTGRES_KEEP_MS. Writes
    * through this connection do not move it.
    */
   dataVersion: () => number;
@@ -51,10 +51,22 @@ export function connect(settings: { databaseUrl: string; dataDir: string; databa
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   file.pragma('synchronous = NORMAL');
-  const dataVersion = file.prepare('pragma data_version').pluck();
+  const readDataVersion = file.prepare('pragma data_version').pluck();
+  // Read once per turn of the event loop: a busy turn answers many requests, and the pragma takes a
+  // lock each time. Another connection's commit is seen from the next turn on.
+  let thisTurn: number | undefined;
+  const forget = () => {
+    thisTurn = undefined;
+  };
   return {
     db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withKeptStatements(file) }) }),
     dialect: 'sqlite',
-    dataVersion: () => dataVersion.get() as number,
+    dataVersion: () => {
+      if (thisTurn === undefined) {
+        thisTurn = readDataVersion.get() as number;
+        setImmediate(forget);
+      }
+      return thisTurn;
+    },
   };
 }

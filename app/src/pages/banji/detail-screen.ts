@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import { CODE_OK, type ClassRecord, type HomeworkPage, type HomeworkRecord } from '@lumaro/protocol';
+import { CODE_OK, ENDPOINTS, type ClassRecord, type HomeworkRecord } from '@lumaro/protocol';
 import type { FooterState } from '../../common/list-footer.ts';
 import { $md, type Md } from '../../common/md.ts';
-import { $api, type Api } from '../../config/request.ts';
+import { $api, callEndpoint, type Api } from '../../config/request.ts';
 import { platform } from '../../platform/index.ts';
 import type { PageQuery } from '../../platform/page/index.ts';
 import { readLocalStorage, state as storeState } from '../../store/index.ts';
@@ -64,7 +64,7 @@ export function useClassHomework(deps: DetailDeps = defaults) {
     if (takeNewClassMark()) {
       void platform.dialogs.modal({ title: '提示', content: NEW_CLASS_HINT }).catch(() => undefined);
     }
-    const answer = await api.get<ClassRecord>(`/z09/banji/info?id=${state.id}`).catch(() => undefined);
+    const answer = await callEndpoint(api, ENDPOINTS.classInfo, { query: { id: state.id } }).catch(() => undefined);
     if (answer?.code === CODE_OK && answer.data) {
       state.record = answer.data;
       state.subject_id = String(answer.data.subject_id);
@@ -86,15 +86,9 @@ export function useClassHomework(deps: DetailDeps = defaults) {
 
   async function loadList(page: number): Promise<void> {
     if (page > 1) state.status = 'loading';
-    const answer = await api
-      .get<HomeworkPage>('/z09/zuoye', {
-        banji_id: state.id,
-        type_id: 1,
-        subject_id: state.subject_id,
-        page,
-        limit: LIMIT,
-      })
-      .catch(() => undefined);
+    const answer = await callEndpoint(api, ENDPOINTS.homeworkList, {
+      query: { banji_id: state.id, type_id: 1, subject_id: state.subject_id, page, limit: LIMIT },
+    }).catch(() => undefined);
     if (answer?.code !== CODE_OK || !answer.data) {
       if (state.status === 'loading') state.status = 'loadmore';
       return;
@@ -147,7 +141,10 @@ export function useClassHomework(deps: DetailDeps = defaults) {
 
   async function confirmRename(): Promise<void> {
     const { id, title } = state.rename;
-    const answer = await api.put(`/z09/zuoye/rename?zuoye_id=${id}`, { title }).catch(() => undefined);
+    const answer = await callEndpoint(api, ENDPOINTS.renameHomework, {
+      query: { zuoye_id: id },
+      body: { title },
+    }).catch(() => undefined);
     if (answer?.code !== CODE_OK) return;
     state.rename.show = false;
     const row = state.list.find((h) => h.id === id);
@@ -162,7 +159,9 @@ export function useClassHomework(deps: DetailDeps = defaults) {
   async function confirmDelete(): Promise<void> {
     const item = state.remove.item;
     if (!item) return;
-    const answer = await api.del(`/z09/zuoye?zuoye_id=${item.id}`).catch(() => undefined);
+    const answer = await callEndpoint(api, ENDPOINTS.deleteHomework, { query: { zuoye_id: item.id } }).catch(
+      () => undefined,
+    );
     if (answer?.code !== CODE_OK) return;
     state.remove.show = false;
     state.list = state.list.filter((h) => h.id !== item.id);

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import { CODE_OK, type AddedStudent, type ClassRecord, type StudentPage, type StudentRecord } from '@lumaro/protocol';
+import { CODE_OK, ENDPOINTS, type ClassRecord, type StudentRecord } from '@lumaro/protocol';
 import { $tool, type Tool } from '../../common/xb-tool.ts';
-import { $api, type Api } from '../../config/request.ts';
+import { $api, callEndpoint, type Api } from '../../config/request.ts';
 import { platform } from '../../platform/index.ts';
 import type { PageQuery } from '../../platform/page/index.ts';
 import { state as storeState } from '../../store/index.ts';
@@ -40,7 +40,7 @@ export function useClassSettings(deps: SetDeps = defaults) {
     add: { show: false, batch: false, realname: '', code: '' },
   });
   const toast = (title: string) => platform.dialogs.toast({ title, icon: 'none' });
-  const classPath = (path: string) => `${path}?banji_id=${state.id}`;
+  const inClass = () => ({ banji_id: state.id });
 
   async function load(query: PageQuery): Promise<void> {
     state.id = query.id ?? '';
@@ -50,20 +50,20 @@ export function useClassSettings(deps: SetDeps = defaults) {
   }
 
   async function loadRecord(): Promise<void> {
-    const answer = await api.get<ClassRecord>('/z09/banji/info', { id: state.id }).catch(() => undefined);
+    const answer = await callEndpoint(api, ENDPOINTS.classInfo, { query: { id: state.id } }).catch(() => undefined);
     if (answer?.code === CODE_OK && answer.data) state.record = answer.data;
   }
 
   /** After a batch add or a removal only the count is taken again, so a name being edited stays. */
   async function refreshCount(): Promise<void> {
-    const answer = await api.get<ClassRecord>('/z09/banji/info', { id: state.id }).catch(() => undefined);
+    const answer = await callEndpoint(api, ENDPOINTS.classInfo, { query: { id: state.id } }).catch(() => undefined);
     if (answer?.code === CODE_OK && answer.data && state.record) state.record.student_num = answer.data.student_num;
   }
 
   async function loadRoster(): Promise<void> {
-    const answer = await api
-      .get<StudentPage>('/z09/student', { banji_id: state.id, page: 1, limit: ROSTER_LIMIT })
-      .catch(() => undefined);
+    const answer = await callEndpoint(api, ENDPOINTS.roster, {
+      query: { banji_id: state.id, page: 1, limit: ROSTER_LIMIT },
+    }).catch(() => undefined);
     if (answer?.code === CODE_OK) state.roster = answer.data?.data ?? [];
   }
 
@@ -75,16 +75,19 @@ export function useClassSettings(deps: SetDeps = defaults) {
     if (!state.record) return;
     state.record.grade = gradeIndex + 1;
     state.record.banji = classIndex + 1;
-    const answer = await api
-      .put(classPath('/z09/banji'), { grade: state.record.grade, banji: state.record.banji })
-      .catch(() => undefined);
+    const answer = await callEndpoint(api, ENDPOINTS.updateClass, {
+      query: inClass(),
+      body: { grade: state.record.grade, banji: state.record.banji },
+    }).catch(() => undefined);
     if (answer?.code === CODE_OK) state.showPicker = false;
   }
 
   async function saveTitle(): Promise<void> {
     if (!state.record) return;
     const { grade, banji, title } = state.record;
-    await api.put(classPath('/z09/banji'), { grade, banji, title }).catch(() => undefined);
+    await callEndpoint(api, ENDPOINTS.updateClass, { query: inClass(), body: { grade, banji, title } }).catch(
+      () => undefined,
+    );
   }
 
   function askRemove(student: StudentRecord): void {
@@ -95,9 +98,9 @@ export function useClassSettings(deps: SetDeps = defaults) {
   async function removeStudent(): Promise<void> {
     const student = state.remove.student;
     if (!student) return;
-    const answer = await api
-      .del(`/z09/banji/member?banji_id=${state.id}&student_id=${student.id}`)
-      .catch(() => undefined);
+    const answer = await callEndpoint(api, ENDPOINTS.removeStudent, {
+      query: { banji_id: state.id, student_id: student.id },
+    }).catch(() => undefined);
     if (answer?.code === CODE_OK) await Promise.all([loadRoster(), refreshCount()]);
     state.remove.show = false;
   }
@@ -108,13 +111,16 @@ export function useClassSettings(deps: SetDeps = defaults) {
 
   async function editStudent(): Promise<void> {
     const { id, realname, code } = state.edit;
-    const answer = await api.post(`/z09/banji/realname?student_id=${id}`, { realname, code }).catch(() => undefined);
+    const answer = await callEndpoint(api, ENDPOINTS.editStudent, {
+      query: { student_id: id },
+      body: { realname, code },
+    }).catch(() => undefined);
     if (answer?.code === CODE_OK) await loadRoster();
     state.edit.show = false;
   }
 
   async function dissolve(): Promise<void> {
-    const answer = await api.del(classPath('/z09/banji')).catch(() => undefined);
+    const answer = await callEndpoint(api, ENDPOINTS.dissolveClass, { query: inClass() }).catch(() => undefined);
     state.showDissolve = false;
     // Back past the class homework screen to the class list.
     if (answer?.code === CODE_OK) await platform.navigation.navigateBack(2);
@@ -138,7 +144,10 @@ export function useClassSettings(deps: SetDeps = defaults) {
   async function addOne(): Promise<void> {
     const { realname, code } = state.add;
     if (!nameFits(realname)) return toast(SET_TEXT.name);
-    const answer = await api.post<AddedStudent>(classPath('/z09/student'), { realname, code }).catch(() => undefined);
+    const answer = await callEndpoint(api, ENDPOINTS.addStudent, {
+      query: inClass(),
+      body: { realname, code },
+    }).catch(() => undefined);
     if (answer?.code !== CODE_OK) return;
     state.add.realname = '';
     if (state.record) state.record.student_num = (state.record.student_num ?? 0) + 1;
@@ -152,7 +161,10 @@ export function useClassSettings(deps: SetDeps = defaults) {
     const { entries, problems } = parseRoster(text);
     for (const problem of problems) toast(problem);
     if (entries.length === 0) return;
-    const answer = await api.post(classPath('/z09/student/batch'), { student_list: entries }).catch(() => undefined);
+    const answer = await callEndpoint(api, ENDPOINTS.addStudents, {
+      query: inClass(),
+      body: { student_list: entries },
+    }).catch(() => undefined);
     if (answer?.code !== CODE_OK) return;
     state.add.realname = '';
     await Promise.all([loadRoster(), refreshCount()]);

@@ -1,18 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fp from 'fastify-plugin';
-import {
-  AnyEnvelope,
-  BanjiIdQuery,
-  ClassIdQuery,
-  ClassRecord,
-  CODE_OK,
-  Envelope,
-  JOIN_CODE_LENGTH,
-  JoinedClasses,
-  MyClasses,
-  UpdateClassBody,
-  ENDPOINTS,
-} from '@lumaro/protocol';
+import { CODE_OK, ENDPOINTS, JOIN_CODE_LENGTH } from '@lumaro/protocol';
 import { routeOf } from '../../endpoint-schema.ts';
 import { signedIn } from '../../plugins/auth.ts';
 import { CLASS_NOT_FOUND_MSG, requireClassRole } from './access.ts';
@@ -36,16 +24,23 @@ export const CLASS_MSG = {
 const classRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const guard = { preHandler: app.requireUser };
 
-  app.get('/z09/banji/list/my', { ...guard, schema: { response: { 200: Envelope(MyClasses) } } }, async (request) => ({
-    code: CODE_OK,
-    data: { data: await listOwnClasses(app.db, signedIn(request).id) },
-  }));
+  app.route({
+    ...routeOf(ENDPOINTS.myClasses),
+    ...guard,
+    handler: async (request) => ({
+      code: CODE_OK,
+      data: { data: await listOwnClasses(app.db, signedIn(request).id) },
+    }),
+  });
 
-  app.get(
-    '/z09/banji/list/join',
-    { ...guard, schema: { response: { 200: Envelope(JoinedClasses) } } },
-    async (request) => ({ code: CODE_OK, data: { join_class: await listJoinedClasses(app.db, signedIn(request).id) } }),
-  );
+  app.route({
+    ...routeOf(ENDPOINTS.joinedClasses),
+    ...guard,
+    handler: async (request) => ({
+      code: CODE_OK,
+      data: { join_class: await listJoinedClasses(app.db, signedIn(request).id) },
+    }),
+  });
 
   app.route({
     ...routeOf(ENDPOINTS.createClass),
@@ -66,22 +61,22 @@ const classRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   });
 
-  app.get(
-    '/z09/banji/info',
-    { ...guard, schema: { querystring: ClassIdQuery, response: { 200: Envelope(ClassRecord) } } },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.classInfo),
+    ...guard,
+    handler: async (request) => {
       const outcome = await requireClassRole(app.db, signedIn(request), request.query.id, 'any');
       if (!outcome.ok) throw new Refusal(outcome.msg);
       const record = await classRecord(app.db, outcome.access.banji.id);
       if (!record) throw new Refusal(CLASS_NOT_FOUND_MSG);
       return { code: CODE_OK, data: record };
     },
-  );
+  });
 
-  app.put(
-    '/z09/banji',
-    { ...guard, schema: { querystring: BanjiIdQuery, body: UpdateClassBody, response: { 200: AnyEnvelope } } },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.updateClass),
+    ...guard,
+    handler: async (request) => {
       const outcome = await requireClassRole(app.db, signedIn(request), request.query.banji_id, 'admin');
       if (!outcome.ok) throw new Refusal(outcome.msg);
       // The settings screen offers grades 1 to 9 only, but a senior class made at creation keeps its grade.
@@ -97,18 +92,18 @@ const classRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // The settings screen saves on every picker change and blur, silently.
       return { code: CODE_OK };
     },
-  );
+  });
 
-  app.delete(
-    '/z09/banji',
-    { ...guard, schema: { querystring: BanjiIdQuery, response: { 200: AnyEnvelope } } },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.dissolveClass),
+    ...guard,
+    handler: async (request) => {
       const outcome = await requireClassRole(app.db, signedIn(request), request.query.banji_id, 'admin');
       if (!outcome.ok) throw new Refusal(outcome.msg);
       await dissolveClass(app.db, outcome.access.banji.id);
       return { code: CODE_OK, msg: CLASS_MSG.dissolved };
     },
-  );
+  });
 
   app.route({
     ...routeOf(ENDPOINTS.joinClass),

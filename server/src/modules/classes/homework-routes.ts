@@ -1,14 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fp from 'fastify-plugin';
-import {
-  AnyEnvelope,
-  CODE_OK,
-  Envelope,
-  HomeworkIdQuery,
-  HomeworkListQuery,
-  HomeworkPage,
-  RenameHomeworkBody,
-} from '@lumaro/protocol';
+import { CODE_OK, ENDPOINTS } from '@lumaro/protocol';
+import { routeOf } from '../../endpoint-schema.ts';
 import type { User } from '../account/tables.ts';
 import { signedIn } from '../../plugins/auth.ts';
 import { HOMEWORK_NOT_FOUND_MSG, requireClassRole, type ClassRole } from './access.ts';
@@ -35,10 +28,10 @@ const homeworkRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { ok: true as const, homework };
   }
 
-  app.get(
-    '/z09/zuoye',
-    { ...guard, schema: { querystring: HomeworkListQuery, response: { 200: Envelope(HomeworkPage) } } },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.homeworkList),
+    ...guard,
+    handler: async (request) => {
       const outcome = await requireClassRole(app.db, signedIn(request), request.query.banji_id, 'any');
       if (!outcome.ok) throw new Refusal(outcome.msg);
       const id = outcome.access.banji.id;
@@ -46,12 +39,12 @@ const homeworkRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const [data, total] = await Promise.all([listHomework(app.db, id, page, limit), countHomework(app.db, id)]);
       return { code: CODE_OK, data: { data, total } };
     },
-  );
+  });
 
-  app.put(
-    '/z09/zuoye/rename',
-    { ...guard, schema: { querystring: HomeworkIdQuery, body: RenameHomeworkBody, response: { 200: AnyEnvelope } } },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.renameHomework),
+    ...guard,
+    handler: async (request) => {
       const found = await homeworkFor(signedIn(request), request.query.zuoye_id, 'admin');
       if (!found.ok) throw new Refusal(found.msg);
       const title = checkHomeworkTitle(request.body.title);
@@ -59,18 +52,18 @@ const homeworkRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await renameHomework(app.db, found.homework.id, title.value);
       return { code: CODE_OK, msg: HOMEWORK_MSG.renamed };
     },
-  );
+  });
 
-  app.delete(
-    '/z09/zuoye',
-    { ...guard, schema: { querystring: HomeworkIdQuery, response: { 200: AnyEnvelope } } },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.deleteHomework),
+    ...guard,
+    handler: async (request) => {
       const found = await homeworkFor(signedIn(request), request.query.zuoye_id, 'admin');
       if (!found.ok) throw new Refusal(found.msg);
       await deleteHomework(app.db, found.homework.id);
       return { code: CODE_OK, msg: HOMEWORK_MSG.deleted };
     },
-  );
+  });
 };
 
 export default fp(homeworkRoutes, { name: 'homework-routes', dependencies: ['auth'], encapsulate: true });

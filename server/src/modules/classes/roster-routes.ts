@@ -1,19 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fp from 'fastify-plugin';
-import {
-  AddedStudent,
-  AnyEnvelope,
-  BanjiIdQuery,
-  CODE_OK,
-  Envelope,
-  MemberQuery,
-  MyStudent,
-  RosterQuery,
-  StudentBatchBody,
-  StudentBody,
-  StudentIdQuery,
-  StudentPage,
-} from '@lumaro/protocol';
+import { CODE_OK, ENDPOINTS } from '@lumaro/protocol';
+import { routeOf } from '../../endpoint-schema.ts';
 import { signedIn } from '../../plugins/auth.ts';
 import { STUDENT_NOT_FOUND_MSG, requireClassRole } from './access.ts';
 import { readRoster } from './roster-entries.ts';
@@ -44,10 +32,10 @@ const ROSTER_DEFAULT_LIMIT = 100;
 const rosterRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const guard = { preHandler: app.requireUser };
 
-  app.get(
-    '/z09/student',
-    { ...guard, schema: { querystring: RosterQuery, response: { 200: Envelope(StudentPage) } } },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.roster),
+    ...guard,
+    handler: async (request) => {
       // Members see the roster too: the homework screen shows every student's state, opening only their own.
       const outcome = await requireClassRole(app.db, signedIn(request), request.query.banji_id, 'any');
       if (!outcome.ok) throw new Refusal(outcome.msg);
@@ -56,12 +44,12 @@ const rosterRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const [data, total] = await Promise.all([listStudents(app.db, id, page, limit), countStudents(app.db, id)]);
       return { code: CODE_OK, data: { data, total } };
     },
-  );
+  });
 
-  app.post(
-    '/z09/student',
-    { ...guard, schema: { querystring: BanjiIdQuery, body: StudentBody, response: { 200: Envelope(AddedStudent) } } },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.addStudent),
+    ...guard,
+    handler: async (request) => {
       const outcome = await requireClassRole(app.db, signedIn(request), request.query.banji_id, 'admin');
       if (!outcome.ok) throw new Refusal(outcome.msg);
       const entries = readRoster([request.body]);
@@ -72,12 +60,12 @@ const rosterRoutes: FastifyPluginAsyncTypebox = async (app) => {
         data: { data: added[0] },
       }));
     },
-  );
+  });
 
-  app.post(
-    '/z09/student/batch',
-    { ...guard, schema: { querystring: BanjiIdQuery, body: StudentBatchBody, response: { 200: AnyEnvelope } } },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.addStudents),
+    ...guard,
+    handler: async (request) => {
       const outcome = await requireClassRole(app.db, signedIn(request), request.query.banji_id, 'admin');
       if (!outcome.ok) throw new Refusal(outcome.msg);
       if (request.body.student_list.length === 0) throw new Refusal(ROSTER_MSG.empty);
@@ -86,7 +74,7 @@ const rosterRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!entries.ok) throw new Refusal(entries.msg);
       return addToRoster(outcome.access.banji.id, entries.value, () => ({ code: CODE_OK }));
     },
-  );
+  });
 
   /** All entries or none: the capacity and duplicate checks and the inserts share one transaction. */
   async function addToRoster<T>(
@@ -108,10 +96,10 @@ const rosterRoutes: FastifyPluginAsyncTypebox = async (app) => {
     });
   }
 
-  app.post(
-    '/z09/banji/realname',
-    { ...guard, schema: { querystring: StudentIdQuery, body: StudentBody, response: { 200: AnyEnvelope } } },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.editStudent),
+    ...guard,
+    handler: async (request) => {
       const id = recordId(request.query.student_id);
       const student = id === undefined ? undefined : await findStudent(app.db, id);
       if (!student) throw new Refusal(STUDENT_NOT_FOUND_MSG);
@@ -122,12 +110,12 @@ const rosterRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await updateStudent(app.db, student.id, entries.value[0]);
       return { code: CODE_OK, msg: ROSTER_MSG.saved };
     },
-  );
+  });
 
-  app.delete(
-    '/z09/banji/member',
-    { ...guard, schema: { querystring: MemberQuery, response: { 200: AnyEnvelope } } },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.removeStudent),
+    ...guard,
+    handler: async (request) => {
       const outcome = await requireClassRole(app.db, signedIn(request), request.query.banji_id, 'admin');
       if (!outcome.ok) throw new Refusal(outcome.msg);
       const id = recordId(request.query.student_id);
@@ -138,19 +126,19 @@ const rosterRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await removeStudent(app.db, student.banji_id, student.id);
       return { code: CODE_OK, msg: ROSTER_MSG.removed };
     },
-  );
+  });
 
-  app.get(
-    '/z09/my_student',
-    { ...guard, schema: { querystring: BanjiIdQuery, response: { 200: Envelope(MyStudent) } } },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.myStudent),
+    ...guard,
+    handler: async (request) => {
       const outcome = await requireClassRole(app.db, signedIn(request), request.query.banji_id, 'any');
       if (!outcome.ok) throw new Refusal(outcome.msg);
       const { studentId } = outcome.access;
       if (studentId === null) throw new Refusal(ROSTER_MSG.noStudent);
       return { code: CODE_OK, data: { student_id: studentId } };
     },
-  );
+  });
 };
 
 export default fp(rosterRoutes, { name: 'roster-routes', dependencies: ['auth'], encapsulate: true });

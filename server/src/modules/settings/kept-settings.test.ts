@@ -15,6 +15,8 @@ async function writeFromElsewhere(t: TestApp, title: string): Promise<void> {
     const other = new SQLite(join(t.dir, 'lumaro.sqlite'));
     other.prepare(`update server_settings set value = ? where name = 'server_public_notice'`).run(value);
     other.close();
+    // Another process's commit lands between two turns of this one's event loop, never inside one.
+    await new Promise((resolve) => setImmediate(resolve));
     return;
   }
   const other = new pg.Client({ connectionString: t.app.settings.databaseUrl });

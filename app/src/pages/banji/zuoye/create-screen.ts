@@ -1,14 +1,7 @@
 import { reactive } from 'vue';
-import {
-  CODE_OK,
-  type ClassRecord,
-  type HomeworkDetail,
-  type MyClasses,
-  type SavedHomework,
-  type UnitEssay,
-} from '@lumaro/protocol';
+import { CODE_OK, ENDPOINTS, type ClassRecord, type UnitEssay } from '@lumaro/protocol';
 import { $md, type Md } from '../../../common/md.ts';
-import { $api, type Api } from '../../../config/request.ts';
+import { $api, callEndpoint, type Api } from '../../../config/request.ts';
 import { platform } from '../../../platform/index.ts';
 import type { PageQuery } from '../../../platform/page/index.ts';
 import { sameId, WAIT } from '../../../common/classes/class-rules.ts';
@@ -22,7 +15,7 @@ import {
   submitRefusal,
   UNIT_KEY,
 } from './create-form.ts';
-import { PROMAT_KEY } from './settings-screen.ts';
+import { PROMAT_KEY, type PromatSetting } from './settings-screen.ts';
 
 const SETTINGS = '/pages/banji/zuoye/settings';
 
@@ -76,7 +69,9 @@ export function useHomeworkCreate(deps: CreateDeps = { api: $api, md: $md }) {
   }
 
   async function loadHomework(): Promise<void> {
-    const answer = await api.get<HomeworkDetail>(`/z09/zuoye/detail/${state.zuoye_id}`).catch(() => undefined);
+    const answer = await callEndpoint(api, ENDPOINTS.homeworkDetail, { params: { id: state.zuoye_id } }).catch(
+      () => undefined,
+    );
     const detail = answer?.code === CODE_OK ? answer.data?.detail : undefined;
     if (!detail) return;
     const { form } = state;
@@ -107,7 +102,9 @@ export function useHomeworkCreate(deps: CreateDeps = { api: $api, md: $md }) {
   }
 
   async function lookUpUnit(grade: string, season: number, unit: string): Promise<void> {
-    const answer = await api.get<UnitEssay[]>('/rareva/unit/v2', { grade, season, unit }).catch(() => undefined);
+    const answer = await callEndpoint(api, ENDPOINTS.unitEssays, {
+      query: { grade: Number(grade), season, unit: Number(unit) },
+    }).catch(() => undefined);
     if (answer?.code !== CODE_OK || !Array.isArray(answer.data)) return;
     if (answer.data.length === 1) fillFromUnit(state.form, answer.data[0]);
     else if (answer.data.length > 1) {
@@ -132,15 +129,14 @@ export function useHomeworkCreate(deps: CreateDeps = { api: $api, md: $md }) {
     if (refusal) return toast(refusal);
     if (mode === 1) {
       dialogs().showLoading({ title: WAIT });
-      const answer = await api
-        .post<SavedHomework>('/rareva/no_banji', { form: { ...state.form } })
+      const answer = await callEndpoint(api, ENDPOINTS.saveNoClassRequirements, { body: { form: { ...state.form } } })
         .catch(() => undefined)
         .finally(() => dialogs().hideLoading());
       if (answer?.code === CODE_OK && answer.data)
         await nav().navigateTo(`/pages/index/upload/upload?unit_zuoye_id=${answer.data.zuoye.id}`);
       return;
     }
-    const answer = await api.get<MyClasses>('/z09/banji/list/my').catch(() => undefined);
+    const answer = await callEndpoint(api, ENDPOINTS.myClasses, {}).catch(() => undefined);
     if (answer?.code !== CODE_OK) return;
     state.classes = answer.data?.data ?? [];
     state.showClasses = true;
@@ -159,14 +155,17 @@ export function useHomeworkCreate(deps: CreateDeps = { api: $api, md: $md }) {
       dialogs().hideLoading();
       return;
     }
-    const answer = await api
-      .post<SavedHomework>(`/z09/zuoye?banji_id=${chosen.id}&zuoye_id=${state.zuoye_id}`, {
+    const answer = await callEndpoint(api, ENDPOINTS.saveHomework, {
+      query: { banji_id: chosen.id, zuoye_id: state.zuoye_id },
+      body: {
         title: state.form.title,
         subject_id: state.form.subject,
         type_id: 1,
         form: { ...state.form },
-        promatData: setting,
-      })
+        // Only the settings screen writes it, and the service checks it again.
+        promatData: setting as PromatSetting,
+      },
+    })
       .catch(() => undefined)
       .finally(() => dialogs().hideLoading());
     if (answer?.code !== CODE_OK || !answer.data) return;

@@ -1,22 +1,15 @@
 import { reactive } from 'vue';
 import {
   CODE_OK,
+  ENDPOINTS,
   type ClassRecord,
-  type ExportWordAnswer,
   type HomeworkCollectEntry,
-  type HomeworkCollectPage,
-  type HomeworkDetail,
-  type MyStudent,
-  type ReportTicket,
   type RequirementsRecord,
-  type StudentEssay,
-  type StudentPage,
   type StudentRecord,
-  type UploadStatus,
 } from '@lumaro/protocol';
 import { EXPORT_DIALOG } from '../../../common/tool/export.ts';
 import { $tool, type Tool } from '../../../common/xb-tool.ts';
-import { $api, type Api } from '../../../config/request.ts';
+import { $api, callEndpoint, type Api } from '../../../config/request.ts';
 import { platform } from '../../../platform/index.ts';
 import type { PageQuery } from '../../../platform/page/index.ts';
 import { readLocalStorage, state as storeState } from '../../../store/index.ts';
@@ -120,7 +113,9 @@ export function useHomeworkDetail(deps: HomeworkDetailDeps = defaults) {
   }
 
   async function loadDetail(): Promise<void> {
-    const answer = await api.get<HomeworkDetail>(`/z09/zuoye/detail/${state.zuoye_id}`).catch(() => undefined);
+    const answer = await callEndpoint(api, ENDPOINTS.homeworkDetail, { params: { id: state.zuoye_id } }).catch(
+      () => undefined,
+    );
     if (answer?.code !== CODE_OK || !answer.data) return;
     state.detail = answer.data.detail;
     state.info = answer.data.info;
@@ -128,27 +123,31 @@ export function useHomeworkDetail(deps: HomeworkDetailDeps = defaults) {
   }
 
   async function loadClass(): Promise<void> {
-    const answer = await api.get<ClassRecord>(`/z09/banji/info?id=${state.banji_id}`).catch(() => undefined);
+    const answer = await callEndpoint(api, ENDPOINTS.classInfo, { query: { id: state.banji_id } }).catch(
+      () => undefined,
+    );
     if (answer?.code !== CODE_OK || !answer.data) return;
     state.record = answer.data;
     if (manages()) return;
-    const mine = await api.get<MyStudent>(`/z09/my_student?banji_id=${state.banji_id}`).catch(() => undefined);
+    const mine = await callEndpoint(api, ENDPOINTS.myStudent, { query: { banji_id: state.banji_id } }).catch(
+      () => undefined,
+    );
     if (mine?.code === CODE_OK && mine.data) state.ownStudent = mine.data.student_id;
     else setTimeout(() => void nav().navigateBack(1), BACK_DELAY_MS);
   }
 
   async function loadRoster(): Promise<void> {
-    const answer = await api
-      .get<StudentPage>(`/z09/student?banji_id=${state.banji_id}`, { page: 1, limit: 100 })
-      .catch(() => undefined);
+    const answer = await callEndpoint(api, ENDPOINTS.roster, {
+      query: { banji_id: state.banji_id, page: 1, limit: 100 },
+    }).catch(() => undefined);
     if (answer?.code === CODE_OK) state.roster = answer.data?.data ?? [];
   }
 
   /** On every show and pull-down: the states are never pushed. */
   async function loadStates(): Promise<void> {
-    const answer = await api
-      .get<UploadStatus[]>(`/z09/zuoye/up_student_list?zuoye_id=${state.zuoye_id}`)
-      .catch(() => undefined);
+    const answer = await callEndpoint(api, ENDPOINTS.uploadStates, { query: { zuoye_id: state.zuoye_id } }).catch(
+      () => undefined,
+    );
     if (answer?.code === CODE_OK && Array.isArray(answer.data)) state.lists = uploadLists(answer.data);
   }
 
@@ -156,9 +155,9 @@ export function useHomeworkDetail(deps: HomeworkDetailDeps = defaults) {
   const mayOpen = (student: StudentRecord) => manages() || sameId(state.ownStudent, student.id);
 
   async function essayOf(student: StudentRecord): Promise<number | undefined> {
-    const answer = await api
-      .get<StudentEssay>('/z09/zuoye/rareva', { zuoye_id: state.zuoye_id, student_id: student.id })
-      .catch(() => undefined);
+    const answer = await callEndpoint(api, ENDPOINTS.studentEssay, {
+      query: { zuoye_id: state.zuoye_id, student_id: student.id },
+    }).catch(() => undefined);
     return answer?.code === CODE_OK ? answer.data?.rareva_id : undefined;
   }
 
@@ -196,9 +195,10 @@ export function useHomeworkDetail(deps: HomeworkDetailDeps = defaults) {
     if (!student) return;
     dialogs().showLoading({ title: WAIT, mask: true });
     const id = await essayOf(student).finally(() => dialogs().hideLoading());
-    await api
-      .post(`/z09/zuoye/rareva/retry?zuoye_id=${state.zuoye_id}&student_id=${student.id}`, { rareva_id: id })
-      .catch(() => undefined);
+    await callEndpoint(api, ENDPOINTS.retryStudentEssay, {
+      query: { zuoye_id: state.zuoye_id, student_id: student.id },
+      body: { rareva_id: id },
+    }).catch(() => undefined);
   }
 
   async function askDelete(student: StudentRecord): Promise<void> {
@@ -206,9 +206,9 @@ export function useHomeworkDetail(deps: HomeworkDetailDeps = defaults) {
       .modal({ title: '提示', content: `您需要删除${student.realname}的作业吗？删除后可以重新提交` })
       .catch(() => undefined);
     if (!answer?.confirm) return;
-    const deleted = await api
-      .del(`/z09/zuoye/upload?student_id=${student.id}&zuoye_id=${state.zuoye_id}`)
-      .catch(() => undefined);
+    const deleted = await callEndpoint(api, ENDPOINTS.deleteUpload, {
+      query: { student_id: student.id, zuoye_id: state.zuoye_id },
+    }).catch(() => undefined);
     if (deleted?.code === CODE_OK) await loadStates();
   }
 
@@ -267,9 +267,9 @@ export function useHomeworkDetail(deps: HomeworkDetailDeps = defaults) {
       if (!answer?.confirm) return;
     }
     // The access token never goes into an address: the page gets a one-time ticket in its fragment.
-    const answer = await api
-      .post<ReportTicket>(`/z09/zuoye/report/ticket?zuoye_id=${state.zuoye_id}`, {})
-      .catch(() => undefined);
+    const answer = await callEndpoint(api, ENDPOINTS.reportTicket, { query: { zuoye_id: state.zuoye_id } }).catch(
+      () => undefined,
+    );
     if (answer?.code !== CODE_OK || !answer.data) return;
     await tool.goWebPage(
       `${TEACHER_CONSOLE_URL}/#/zuoye_anal?zuoye_id=${state.zuoye_id}&ticket=${answer.data.ticket}`,
@@ -281,24 +281,24 @@ export function useHomeworkDetail(deps: HomeworkDetailDeps = defaults) {
   async function chooseTab(tab: number): Promise<void> {
     state.tab = tab;
     if (tab !== 1) return;
-    const answer = await api
-      .get<HomeworkCollectPage>('/rareva/item/zuoye/collect', { page: 1, limit: 999999, zuoye_id: state.zuoye_id })
-      .catch(() => undefined);
+    const answer = await callEndpoint(api, ENDPOINTS.homeworkCollected, {
+      query: { page: 1, limit: 999999, zuoye_id: state.zuoye_id },
+    }).catch(() => undefined);
     if (answer?.code === CODE_OK) state.collects = answer.data?.data ?? [];
   }
 
   async function removeCollect(entry: HomeworkCollectEntry): Promise<void> {
-    const answer = await api.del(`/rareva/item/zuoye/collect/${entry.id}`).catch(() => undefined);
+    const answer = await callEndpoint(api, ENDPOINTS.homeworkUncollect, { params: { id: String(entry.id) } }).catch(
+      () => undefined,
+    );
     if (answer?.code === CODE_OK) state.collects = state.collects.filter((e) => e.id !== entry.id);
   }
 
   async function exportCollects(): Promise<void> {
-    const answer = await api
-      .post<ExportWordAnswer>('/rareva/item/zuoye/collect/export?url=1&fileStream=0', {
-        zuoye_id: state.zuoye_id,
-        zuoye_item_collect: 1,
-      })
-      .catch(() => undefined);
+    const answer = await callEndpoint(api, ENDPOINTS.homeworkCollectExport, {
+      query: { url: '1', fileStream: '0' },
+      body: { zuoye_id: state.zuoye_id, zuoye_item_collect: 1 },
+    }).catch(() => undefined);
     if (answer?.code !== CODE_OK || !answer.data) return;
     const url = answer.data.data;
     const choice = await dialogs()

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import { CODE_OK, type PromptItem } from '@lumaro/protocol';
-import { $api, type Api } from '../../../config/request.ts';
+import { CODE_OK, ENDPOINTS, type PromptItem } from '@lumaro/protocol';
+import { $api, callEndpoint, type Api } from '../../../config/request.ts';
 import { platform } from '../../../platform/index.ts';
 
 export const PROMAT_KEY = 'promatSetting';
@@ -58,7 +58,7 @@ export function useCorrectionSettings(api: Api = $api) {
   const state = reactive({ items: [] as SettingItem[], loaded: false, custom: '' });
 
   async function load(): Promise<void> {
-    const answer = await api.get<PromptItem[]>('/rareva/aipromat').catch(() => undefined);
+    const answer = await callEndpoint(api, ENDPOINTS.promptItems, {}).catch(() => undefined);
     if (answer?.code !== CODE_OK || !Array.isArray(answer.data)) return;
     state.items = itemsFrom(answer.data, storedSetting());
     state.loaded = true;

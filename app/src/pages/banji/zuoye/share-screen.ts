@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import { CODE_OK, type MyStudent } from '@lumaro/protocol';
-import { $api, type Api } from '../../../config/request.ts';
+import { CODE_OK, ENDPOINTS } from '@lumaro/protocol';
+import { $api, callEndpoint, type Api } from '../../../config/request.ts';
 import { platform } from '../../../platform/index.ts';
 import type { PageQuery } from '../../../platform/page/index.ts';
 import { readLocalStorage, state as storeState } from '../../../store/index.ts';
@@ -34,7 +34,7 @@ export function useHomeworkInvitation(deps: ShareDeps = defaults) {
         `&banji_name=${banji_name}&banji_code=${banji_code}`;
       return nav.reLaunch(`/pages/login/login?jump_url=${encodeURIComponent(back)}`);
     }
-    const mine = await deps.api.get<MyStudent>(`/z09/my_student?banji_id=${banji_id}`).catch(() => undefined);
+    const mine = await callEndpoint(deps.api, ENDPOINTS.myStudent, { query: { banji_id } }).catch(() => undefined);
     if (mine?.code === CODE_OK && mine.data?.student_id) {
       return nav.reLaunch(`/pages/banji/zuoye/detail?banji_id=${banji_id}&zuoye_id=${zuoye_id}`);
     }

@@ -1,18 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fp from 'fastify-plugin';
-import {
-  AnyEnvelope,
-  CODE_FAIL,
-  CODE_OK,
-  CollectAnswer,
-  Envelope,
-  ExportWordAnswer,
-  HomeworkCollectBody,
-  HomeworkCollectExportBody,
-  HomeworkCollectPage,
-  HomeworkCollectParams,
-  HomeworkCollectQuery,
-} from '@lumaro/protocol';
+import { CODE_FAIL, CODE_OK, ENDPOINTS } from '@lumaro/protocol';
+import { routeOf } from '../../../endpoint-schema.ts';
 import { signedIn } from '../../../plugins/auth.ts';
 import { readCollectText } from '../../essay/result/collect.ts';
 import { recordId } from '../repository.ts';
@@ -34,10 +23,10 @@ const homeworkCollectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const find = (request: Parameters<typeof signedIn>[0], zuoyeId: unknown) =>
     homeworkAccess(app.db, signedIn(request), zuoyeId, app.settings.adminUserId);
 
-  app.post(
-    '/rareva/item/zuoye/collect',
-    { ...guard, schema: { body: HomeworkCollectBody, response: { 200: Envelope(CollectAnswer) } } },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.homeworkCollect),
+    ...guard,
+    handler: async (request) => {
       const text = readCollectText(request.body.content);
       if (!text.ok) return { code: CODE_FAIL, msg: text.msg };
       const found = await find(request, request.body.zuoye_id);
@@ -55,40 +44,40 @@ const homeworkCollectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       });
       return { code: CODE_OK, msg: COLLECT_MSG.added, data: { id } };
     },
-  );
+  });
 
-  app.get(
-    '/rareva/item/zuoye/collect',
-    { ...guard, schema: { querystring: HomeworkCollectQuery, response: { 200: Envelope(HomeworkCollectPage) } } },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.homeworkCollected),
+    ...guard,
+    handler: async (request) => {
       const found = await find(request, request.query.zuoye_id);
       if (!found) return { code: CODE_FAIL, msg: HOMEWORK_NOT_FOUND_MSG };
       const { page = 1, limit = 999999 } = request.query;
       return { code: CODE_OK, data: await listCollected(app.db, found, signedIn(request).id, { page, limit }) };
     },
-  );
+  });
 
-  app.delete(
-    '/rareva/item/zuoye/collect/:id',
-    { ...guard, schema: { params: HomeworkCollectParams, response: { 200: AnyEnvelope } } },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.homeworkUncollect),
+    ...guard,
+    handler: async (request) => {
       const id = recordId(request.params.id);
       const zuoyeId = id === undefined ? undefined : await collectedHomeworkId(app.db, id);
       const found = zuoyeId === undefined ? undefined : await find(request, zuoyeId);
       const removed = found && id !== undefined && (await removeCollected(app.db, found, signedIn(request).id, id));
       return removed ? { code: CODE_OK, msg: COLLECT_MSG.removed } : { code: CODE_FAIL, msg: COLLECT_MSG.noEntry };
     },
-  );
+  });
 
-  app.post(
-    '/rareva/item/zuoye/collect/export',
-    { ...guard, schema: { body: HomeworkCollectExportBody, response: { 200: Envelope(ExportWordAnswer) } } },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.homeworkCollectExport),
+    ...guard,
+    handler: async (request) => {
       const base = app.settings.publicUrl || `${request.protocol}://${request.host}`;
       const answer = await requestCollectionExport(app, signedIn(request), request.body.zuoye_id, base);
       return answer.ok ? { code: CODE_OK, data: answer.data } : { code: CODE_FAIL, msg: answer.msg };
     },
-  );
+  });
 };
 
 export default fp(homeworkCollectionRoutes, {

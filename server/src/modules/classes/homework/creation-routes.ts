@@ -1,17 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fp from 'fastify-plugin';
-import { Type } from '@sinclair/typebox';
-import {
-  CODE_OK,
-  Envelope,
-  HomeworkDetail,
-  HomeworkIdParams,
-  NoClassBody,
-  PromptItem,
-  SaveHomeworkBody,
-  SaveHomeworkQuery,
-  SavedHomework,
-} from '@lumaro/protocol';
+import { CODE_OK, ENDPOINTS } from '@lumaro/protocol';
+import { routeOf } from '../../../endpoint-schema.ts';
 import { signedIn } from '../../../plugins/auth.ts';
 import { requireClassRole } from '../access.ts';
 import { createHomework, createRequirements, findHomework, renameHomework } from '../homework.ts';
@@ -25,34 +15,31 @@ import { Refusal } from '../../../refusal.ts';
 const homeworkCreationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const guard = { preHandler: app.requireUser };
 
-  app.get(
-    '/rareva/aipromat',
-    { ...guard, schema: { response: { 200: Envelope(Type.Array(PromptItem)) } } },
-    async () => ({
+  app.route({
+    ...routeOf(ENDPOINTS.promptItems),
+    ...guard,
+    handler: async () => ({
       code: CODE_OK,
       data: PROMPT_ITEMS,
     }),
-  );
+  });
 
   /** Requirements for one essay corrected without a class (a textbook unit or a material essay). */
-  app.post(
-    '/rareva/no_banji',
-    { ...guard, schema: { body: NoClassBody, response: { 200: Envelope(SavedHomework) } } },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.saveNoClassRequirements),
+    ...guard,
+    handler: async (request) => {
       const form = readHomeworkForm(request.body.form, signedIn(request).id);
       if (!form.ok) throw new Refusal(form.msg);
       const id = await createRequirements(app.db, { ...form.value, is_pigai: 1 });
       return { code: CODE_OK, data: { zuoye: { id } } };
     },
-  );
+  });
 
-  app.post(
-    '/z09/zuoye',
-    {
-      ...guard,
-      schema: { querystring: SaveHomeworkQuery, body: SaveHomeworkBody, response: { 200: Envelope(SavedHomework) } },
-    },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.saveHomework),
+    ...guard,
+    handler: async (request) => {
       const user = signedIn(request);
       const outcome = await requireClassRole(app.db, user, request.query.banji_id, 'admin');
       if (!outcome.ok) throw new Refusal(outcome.msg);
@@ -86,12 +73,12 @@ const homeworkCreationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       });
       return { code: CODE_OK, data: { zuoye: { id } } };
     },
-  );
+  });
 
-  app.get(
-    '/z09/zuoye/detail/:id',
-    { ...guard, schema: { params: HomeworkIdParams, response: { 200: Envelope(HomeworkDetail) } } },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.homeworkDetail),
+    ...guard,
+    handler: async (request) => {
       const found = await homeworkAccess(app.db, signedIn(request), request.params.id, app.settings.adminUserId);
       if (!found) throw new Refusal(HOMEWORK_NOT_FOUND_MSG);
       const detail = await findRequirements(app.db, found.homework.detail_id);
@@ -104,7 +91,7 @@ const homeworkCreationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
       };
     },
-  );
+  });
 };
 
 export default fp(homeworkCreationRoutes, {

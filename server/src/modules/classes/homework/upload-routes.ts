@@ -1,18 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fp from 'fastify-plugin';
-import { Type } from '@sinclair/typebox';
-import {
-  AnyEnvelope,
-  CODE_OK,
-  Envelope,
-  HomeworkIdQuery,
-  RetryBody,
-  StudentEssay,
-  UPLOAD_FAILED,
-  UPLOAD_FINISHED,
-  UploadQuery,
-  UploadStatus,
-} from '@lumaro/protocol';
+import { CODE_OK, ENDPOINTS, UPLOAD_FAILED, UPLOAD_FINISHED } from '@lumaro/protocol';
+import { routeOf } from '../../../endpoint-schema.ts';
 import { signedIn } from '../../../plugins/auth.ts';
 import { deleteHomeworkEssays } from '../../essay/repository.ts';
 import { ESSAY_STATUS } from '../../essay/tables.ts';
@@ -52,10 +41,10 @@ const homeworkUploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return essay ? { ok: true as const, essay, found } : { ok: false as const, msg: UPLOAD_MSG.none };
   }
 
-  app.get(
-    '/z09/zuoye/up_student_list',
-    { ...guard, schema: { querystring: HomeworkIdQuery, response: { 200: Envelope(Type.Array(UploadStatus)) } } },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.uploadStates),
+    ...guard,
+    handler: async (request) => {
       const found = await find(request, request.query.zuoye_id);
       if (!found) throw new Refusal(HOMEWORK_NOT_FOUND_MSG);
       const essays = await homeworkEssays(app.db, found.homework.id);
@@ -74,22 +63,22 @@ const homeworkUploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }));
       return { code: CODE_OK, data };
     },
-  );
+  });
 
-  app.get(
-    '/z09/zuoye/rareva',
-    { ...guard, schema: { querystring: UploadQuery, response: { 200: Envelope(StudentEssay) } } },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.studentEssay),
+    ...guard,
+    handler: async (request) => {
       const outcome = await studentEssay(request, request.query);
       if (!outcome.ok) throw new Refusal(outcome.msg);
       return { code: CODE_OK, data: { rareva_id: outcome.essay.id } };
     },
-  );
+  });
 
-  app.post(
-    '/z09/zuoye/rareva/retry',
-    { ...guard, schema: { querystring: UploadQuery, body: RetryBody, response: { 200: AnyEnvelope } } },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.retryStudentEssay),
+    ...guard,
+    handler: async (request) => {
       const outcome = await studentEssay(request, request.query);
       if (!outcome.ok) throw new Refusal(outcome.msg);
       if (outcome.essay.status === ESSAY_STATUS.finished) return { code: CODE_OK };
@@ -97,12 +86,12 @@ const homeworkUploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await app.jobs.send<HomeworkJob>(HOMEWORK_QUEUE, { essayId: outcome.essay.id }, String(outcome.essay.id));
       return { code: CODE_OK };
     },
-  );
+  });
 
-  app.delete(
-    '/z09/zuoye/upload',
-    { ...guard, schema: { querystring: UploadQuery, response: { 200: AnyEnvelope } } },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.deleteUpload),
+    ...guard,
+    handler: async (request) => {
       const found = await find(request, request.query.zuoye_id);
       if (!found) throw new Refusal(HOMEWORK_NOT_FOUND_MSG);
       const studentId = recordId(request.query.student_id);
@@ -112,7 +101,7 @@ const homeworkUploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       return { code: CODE_OK, msg: UPLOAD_MSG.deleted };
     },
-  );
+  });
 };
 
 export default fp(homeworkUploadRoutes, {

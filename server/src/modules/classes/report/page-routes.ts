@@ -3,15 +3,8 @@ import { join, resolve } from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
-import {
-  ClassReport,
-  CODE_FAIL,
-  CODE_OK,
-  Envelope,
-  REPORT_EXCHANGE_PATH,
-  REPORT_PAGE_PATH,
-  ReportExchangeBody,
-} from '@lumaro/protocol';
+import { CODE_FAIL, CODE_OK, REPORT_EXCHANGE_PATH, REPORT_PAGE_ENDPOINTS, REPORT_PAGE_PATH } from '@lumaro/protocol';
+import { routeOf } from '../../../endpoint-schema.ts';
 import { HOMEWORK_NOT_FOUND_MSG, homeworkAccess } from '../homework/access.ts';
 import { classReport } from './report-data.ts';
 import { REPORT_TEACHERS_ONLY_MSG } from './ticket-routes.ts';
@@ -48,10 +41,9 @@ const reportPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .header('access-control-max-age', '600');
   app.options(REPORT_EXCHANGE_PATH, (_request, reply) => allowAnyOrigin(reply).code(204).send());
 
-  app.post(
-    REPORT_EXCHANGE_PATH,
-    { schema: { body: ReportExchangeBody, response: { 200: Envelope(ClassReport) } } },
-    async (request, reply) => {
+  app.route({
+    ...routeOf(REPORT_PAGE_ENDPOINTS.reportExchange),
+    handler: async (request, reply) => {
       allowAnyOrigin(reply).header('cache-control', 'no-store');
       const use = await useTicket(app.db, request.body.ticket);
       if (!use.ok) return { code: CODE_FAIL, msg: use.msg };
@@ -60,7 +52,7 @@ const reportPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!found.manages) return { code: CODE_FAIL, msg: REPORT_TEACHERS_ONLY_MSG };
       return { code: CODE_OK, data: await classReport(app.db, found, use.memberId) };
     },
-  );
+  });
 };
 
 export default fp(reportPageRoutes, { name: 'report-page-routes', dependencies: ['db'], encapsulate: true });
