@@ -84,7 +84,7 @@ export async function startFakeBucket(secret: string) {
 }
 
 /** The form the app posts a photo with: its key, a policy, and the file. */
-export function photoPostForm(key: string, bytes: Buffer): FormData {
+export function photoPostForm(key: string, bytes: Uint8Array<ArrayBuffer>): FormData {
   const body = new FormData();
   body.append('name', '/local/a.jpg');
   body.append('key', key);
