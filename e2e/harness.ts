@@ -19,7 +19,8 @@ export interface RunningService {
 /** The real service on a free loopback port with a data folder of its own, removed on close. */
 export async function startService(overrides: Partial<Settings> = {}): Promise<RunningService> {
   const dataDir = await mkdtemp(join(tmpdir(), 'lumaro-e2e-'));
-  const app = await buildApp({ dataDir, logLevel: 'warn', ...overrides });
+  // The roads check what the screens do with a page, not how fast a loaded machine reads it.
+  const app = await buildApp({ dataDir, logLevel: 'warn', ocrPageTimeoutMs: 300_000, ...overrides });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   return {
     url,

@@ -68,7 +68,8 @@ describeEachDialect('recognition of page photos', (dialect) => {
     );
 
   beforeAll(async () => {
-    t = await makeTestApp({ dialect });
+    // What is read is checked here, not how fast: a loaded machine must not turn a slow page into a refusal.
+    t = await makeTestApp({ dialect, settings: { ocrPageTimeoutMs: 300_000 } });
     me = await signedInUser(t.app);
     other = await signedInUser(t.app);
     fixtures = await Promise.all([

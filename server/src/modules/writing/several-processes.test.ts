@@ -1,13 +1,12 @@
-import type { ServerResponse } from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { RUN_FAILED, RUN_FINISHED, STREAM_CLOSE, STREAM_END } from '@lumaro/protocol';
 import { connect } from '../../db/connect.ts';
 import type { Db } from '../../db/database.ts';
-import { sseChunk, sseDone, startFakeModelServer } from '../../plugins/ai/openai/fake-model-server.ts';
-import { createPostgresDatabase, TEST_DATABASE_URL } from '../../../test/harness.ts';
+import { sseChunk, sseDone, startHeldModelServer } from '../../plugins/ai/openai/fake-model-server.ts';
+import { createPostgresDatabase, describePostgres } from '../../../test/harness.ts';
 import { startServiceProcess, type ServiceProcess } from '../../../test/service-process.ts';
 import { issueTokenPair } from '../account/tokens.ts';
 import { createUser } from '../account/users.ts';
@@ -20,34 +19,11 @@ const PIECES = ['春天来了，', '柳树发芽了。', '小草从地里', '探
 /** Too large for a notification: followers read it from its row. */
 const LARGE_PIECE = '柳'.repeat(3000);
 
-/** A model server whose streamed answers the test writes piece by piece, counting what it was asked. */
-async function heldModel() {
-  const waiting: ((res: ServerResponse) => void)[] = [];
-  const ready: ServerResponse[] = [];
-  const server = await startFakeModelServer((_n, _req, res) => {
-    res.writeHead(200, { 'content-type': 'text/event-stream' });
-    res.flushHeaders();
-    const next = waiting.shift();
-    if (next) next(res);
-    else ready.push(res);
-  });
-  return {
-    server,
-    asked: () => server.seen.length,
-    nextAnswer: () =>
-      ready.length ? Promise.resolve(ready.shift()!) : new Promise<ServerResponse>((resolve) => waiting.push(resolve)),
-  };
-}
-
 const joined = (client: StreamClient) => client.frames.filter((f) => f !== STREAM_END).join('');
 
-const suite = TEST_DATABASE_URL ? describe : describe.skip;
-if (!TEST_DATABASE_URL)
-  console.warn('note: writing runs on several processes are not tested because TEST_DATABASE_URL is not set');
-
-suite('one writing record on two service processes sharing PostgreSQL', () => {
+describePostgres('one writing record on two service processes sharing PostgreSQL', () => {
   let database: Awaited<ReturnType<typeof createPostgresDatabase>>;
-  let model: Awaited<ReturnType<typeof heldModel>>;
+  let model: Awaited<ReturnType<typeof startHeldModelServer>>;
   let dir: string;
   let db: Db;
   let a: ServiceProcess;
@@ -56,7 +32,7 @@ suite('one writing record on two service processes sharing PostgreSQL', () => {
 
   beforeAll(async () => {
     database = await createPostgresDatabase();
-    model = await heldModel();
+    model = await startHeldModelServer();
     dir = await mkdtemp(join(tmpdir(), 'lumaro-writing-nodes-'));
     const env = (name: string) => ({
       DATABASE_URL: database.url,
@@ -113,7 +89,7 @@ suite('one writing record on two service processes sharing PostgreSQL', () => {
 
   it('runs the record once for sockets on both, gives both the whole text in order, and stores it once', async () => {
     const id = await newWriting(0);
-    const asked = model.asked();
+    const asked = model.streamsAsked();
     const onA = await watch(a, id);
     const answer = await model.nextAnswer();
     answer.write(sseChunk(PIECES[0]));
@@ -136,7 +112,7 @@ suite('one writing record on two service processes sharing PostgreSQL', () => {
       expect(end.frames.at(-1)).toBe(STREAM_END);
       expect(end.frames.slice(0, -1).join('')).toBe(sent);
     }
-    expect(model.asked() - asked).toBe(1);
+    expect(model.streamsAsked() - asked).toBe(1);
     expect(await writingOf(id)).toEqual({ ai: sent, status: RUN_FINISHED });
     expect(await runsOf(id)).toEqual([{ status: RUN_FINISHED, error: null }]);
     expect(await db.selectFrom('xiezuo_run_pieces').select('seq').execute()).toEqual([]);

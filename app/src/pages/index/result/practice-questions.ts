@@ -29,7 +29,7 @@ export function usePracticeQuestions({ api, timers = realTimers }: { api: Api; t
   async function fetchQuestions(rarevaId: string | number): Promise<void> {
     cancel();
     stopped = false;
-    const answer = await callEndpoint(api, ENDPOINTS.runseQuestions, { query: { rareva_id: String(rarevaId) } }).catch(
+    const answer = await callEndpoint(api, ENDPOINTS.runseQuestions, { query: { rareva_id: Number(rarevaId) } }).catch(
       () => undefined,
     );
     if (stopped) return;

@@ -1,4 +1,3 @@
-import type { ServerResponse } from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,7 +5,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { RUN_FAILED, RUN_FINISHED, STREAM_CLOSE, STREAM_END } from '@lumaro/protocol';
 import { connect } from '../../../db/connect.ts';
 import type { Db } from '../../../db/database.ts';
-import { answerJson, sseChunk, sseDone, startFakeModelServer } from '../../../plugins/ai/openai/fake-model-server.ts';
+import { sseChunk, sseDone, startHeldModelServer } from '../../../plugins/ai/openai/fake-model-server.ts';
 import { createPostgresDatabase, describePostgres } from '../../../../test/harness.ts';
 import { startServiceProcess, type ServiceProcess } from '../../../../test/service-process.ts';
 import { issueTokenPair } from '../../account/tokens.ts';
@@ -20,31 +19,11 @@ const PIECES = ['## 总体评价\n', '文章写出了', '春天的生机。', '\
 /** Too large for a notification: followers read it from its row. */
 const LARGE_PIECE = '春'.repeat(3000);
 
-/** A model server whose streamed answers the test writes piece by piece; scores are answered at once. */
-async function heldModel() {
-  const waiting: ((res: ServerResponse) => void)[] = [];
-  const ready: ServerResponse[] = [];
-  const server = await startFakeModelServer((_n, req, res) => {
-    if (!req.body.stream) return answerJson(res, '{"score": 86, "score_cn": 86}');
-    res.writeHead(200, { 'content-type': 'text/event-stream' });
-    res.flushHeaders();
-    const next = waiting.shift();
-    if (next) next(res);
-    else ready.push(res);
-  });
-  return {
-    server,
-    streamsAsked: () => server.seen.filter((seen) => seen.body.stream).length,
-    nextAnswer: () =>
-      ready.length ? Promise.resolve(ready.shift()!) : new Promise<ServerResponse>((resolve) => waiting.push(resolve)),
-  };
-}
-
 const joined = (client: StreamClient) => client.frames.filter((f) => f !== STREAM_END).join('');
 
 describePostgres('one essay on two service processes sharing PostgreSQL', () => {
   let database: Awaited<ReturnType<typeof createPostgresDatabase>>;
-  let model: Awaited<ReturnType<typeof heldModel>>;
+  let model: Awaited<ReturnType<typeof startHeldModelServer>>;
   let dir: string;
   let db: Db;
   let a: ServiceProcess;
@@ -53,7 +32,7 @@ describePostgres('one essay on two service processes sharing PostgreSQL', () => 
 
   beforeAll(async () => {
     database = await createPostgresDatabase();
-    model = await heldModel();
+    model = await startHeldModelServer('{"score": 86, "score_cn": 86}');
     dir = await mkdtemp(join(tmpdir(), 'lumaro-nodes-'));
     const env = (name: string) => ({
       DATABASE_URL: database.url,

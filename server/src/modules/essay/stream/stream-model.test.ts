@@ -4,29 +4,11 @@ import Sqlite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { RUN_FAILED, RUN_FINISHED, STREAM_CLOSE, STREAM_END } from '@lumaro/protocol';
 import { makeTestApp, signedInUser, type SignedInUser, type TestApp } from '../../../../test/harness.ts';
-import { sseChunk, sseDone, startFakeModelServer } from '../../../plugins/ai/openai/fake-model-server.ts';
+import { sseChunk, sseDone, startHeldModelServer } from '../../../plugins/ai/openai/fake-model-server.ts';
 import { createEssay, findEssay } from '../repository.ts';
 import { RUN_FAILED_MSG } from './session.ts';
 import { essayFields, TEST_ADMIN } from '../runs/test-fixtures.ts';
 import { essayRequestFrame, openStream, streamUrl, type StreamClient } from './test-client.ts';
-
-/** A fake model whose streamed answers the test writes piece by piece. */
-async function scriptedModel() {
-  const waiting: ((res: ServerResponse) => void)[] = [];
-  const ready: ServerResponse[] = [];
-  const server = await startFakeModelServer((_n, _req, res) => {
-    res.writeHead(200, { 'content-type': 'text/event-stream' });
-    res.flushHeaders();
-    const next = waiting.shift();
-    if (next) next(res);
-    else ready.push(res);
-  });
-  return {
-    server,
-    nextAnswer: () =>
-      ready.length ? Promise.resolve(ready.shift()!) : new Promise<ServerResponse>((resolve) => waiting.push(resolve)),
-  };
-}
 
 const PIECES = ['## 总体评价\n', '文章写出了', '春天的生机。', '\n得分：86/100'];
 
@@ -34,10 +16,10 @@ describe('essay stream against a model server', () => {
   let t: TestApp;
   let base: string;
   let me: SignedInUser;
-  let model: Awaited<ReturnType<typeof scriptedModel>>;
+  let model: Awaited<ReturnType<typeof startHeldModelServer>>;
 
   beforeAll(async () => {
-    model = await scriptedModel();
+    model = await startHeldModelServer();
     t = await makeTestApp({
       settings: {
         runSilenceTimeoutMs: 800,

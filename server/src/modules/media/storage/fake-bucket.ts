@@ -82,3 +82,14 @@ export async function startFakeBucket(secret: string) {
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return { origin, objects, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
 }
+
+/** The form the app posts a photo with: its key, a policy, and the file. */
+export function photoPostForm(key: string, bytes: Uint8Array<ArrayBuffer>): FormData {
+  const body = new FormData();
+  body.append('name', '/local/a.jpg');
+  body.append('key', key);
+  const expiration = new Date(Date.now() + 60_000).toISOString();
+  body.append('policy', Buffer.from(JSON.stringify({ expiration, conditions: [] })).toString('base64'));
+  body.append('file', new Blob([bytes]), 'a.jpg');
+  return body;
+}

@@ -10,7 +10,7 @@ import { connect } from '../../../db/connect.ts';
 import type { Db } from '../../../db/database.ts';
 import { issueTokenPair } from '../../account/tokens.ts';
 import { createUser } from '../../account/users.ts';
-import { FAKE_BUCKET, startFakeBucket } from './fake-bucket.ts';
+import { FAKE_BUCKET, photoPostForm, startFakeBucket } from './fake-bucket.ts';
 
 const SECRET = 'fake/secret+key';
 
@@ -61,12 +61,7 @@ describePostgres('photos in one S3 bucket for two service processes sharing Post
     const bytes = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } })
       .jpeg()
       .toBuffer();
-    const body = new FormData();
-    body.append('name', '/local/a.jpg');
-    body.append('key', key);
-    const expiration = new Date(Date.now() + 60_000).toISOString();
-    body.append('policy', Buffer.from(JSON.stringify({ expiration, conditions: [] })).toString('base64'));
-    body.append('file', new Blob([bytes]), 'a.jpg');
+    const body = photoPostForm(key, bytes);
     const sent = await fetch(`${a.baseUrl}/upload/bos`, { method: 'POST', body, headers });
     expect(sent.status, a.output()).toBe(200);
     const publicUrl = `${bucket.origin}/${FAKE_BUCKET}/${key}`;

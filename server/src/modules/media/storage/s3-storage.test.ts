@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, signedInUser, type SignedInUser, type TestApp } from '../../../../test/harness.ts';
 import { findObjectByUrl } from '../objects.ts';
 import { signingKey } from './s3-post-policy.ts';
-import { FAKE_BUCKET, startFakeBucket } from './fake-bucket.ts';
+import { FAKE_BUCKET, photoPostForm, startFakeBucket } from './fake-bucket.ts';
 
 const BUCKET = FAKE_BUCKET;
 const ACCESS_KEY_ID = 'AKIDFAKE';
@@ -53,12 +53,7 @@ describe.each([
     const bytes = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } })
       .jpeg()
       .toBuffer();
-    const body = new FormData();
-    body.append('name', '/local/a.jpg');
-    body.append('key', key);
-    const expiration = new Date(Date.now() + 60_000).toISOString();
-    body.append('policy', Buffer.from(JSON.stringify({ expiration, conditions: [] })).toString('base64'));
-    body.append('file', new Blob([bytes]), 'a.jpg');
+    const body = photoPostForm(key, bytes);
     const res = await fetch(`${origin}/upload/bos`, { method: 'POST', body, headers: me.headers });
     const publicUrl = `${bucket.origin}/${BUCKET}/${key}`;
 

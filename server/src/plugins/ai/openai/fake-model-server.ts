@@ -51,3 +51,27 @@ export async function startFakeModelServer(script: Script) {
     },
   };
 }
+
+/**
+ * A model server whose streamed answers the test writes piece by piece: `nextAnswer` hands over each
+ * streamed request's response in the order they came. Requests that do not stream get
+ * `otherAnswer` at once when one is given, else they are held like the rest.
+ */
+export async function startHeldModelServer(otherAnswer?: string) {
+  const waiting: ((res: ServerResponse) => void)[] = [];
+  const ready: ServerResponse[] = [];
+  const server = await startFakeModelServer((_n, req, res) => {
+    if (otherAnswer !== undefined && !req.body.stream) return answerJson(res, otherAnswer);
+    res.writeHead(200, { 'content-type': 'text/event-stream' });
+    res.flushHeaders();
+    const next = waiting.shift();
+    if (next) next(res);
+    else ready.push(res);
+  });
+  return {
+    server,
+    streamsAsked: () => server.seen.filter((seen) => seen.body.stream).length,
+    nextAnswer: () =>
+      ready.length ? Promise.resolve(ready.shift()!) : new Promise<ServerResponse>((resolve) => waiting.push(resolve)),
+  };
+}

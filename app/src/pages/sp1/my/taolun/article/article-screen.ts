@@ -116,7 +116,11 @@ export function useArticleScreen({ api, isAdmin }: ArticleDeps = { api: $api, is
       state.text = '';
       clearReply();
       // The service answers with the comment as its list shows it, in a shape it does not declare.
-      if (answer.data) state.comments.push({ ...(answer.data as PostComment), me_like: 0 });
+      if (answer.data) {
+        state.comments.push({ ...(answer.data as PostComment), me_like: 0 });
+        // The heading counts what the list shows, the comment just sent among it.
+        state.count += 1;
+      }
       state.hideEnd = false;
     },
     async report(): Promise<void> {
