@@ -168,3 +168,22 @@ describe('screen renderer', () => {
     expect(events.filter((e) => e === 'a:bottom')).toHaveLength(2);
   });
 });
+
+describe('a launch at a screen above the entry', () => {
+  it('draws that screen before the entry screen beneath it loads, and going back finds the entry loaded', async () => {
+    app.unmount();
+    events.length = 0;
+    stack = new ScreenStack(table);
+    stack.launch('/pages/a?k=v');
+    app = createApp(ScreenStackView, { stack });
+    app.mount(root);
+    await settle();
+    expect(events).toEqual(['a:load', 'a:show', 'a:render', 'index:load', 'index:render']);
+    expect(visible().map((el) => el.dataset.route)).toEqual(['/pages/a']);
+
+    await stack.navigateBack();
+    await nextTick();
+    expect(visible().map((el) => el.dataset.route)).toEqual(['/pages/index/index']);
+    expect(events.slice(-2)).toEqual(['a:unload', 'index:show']);
+  });
+});
