@@ -140,23 +140,33 @@ async function probedPage(browser: Browser, probe: Probe, storage: Record<string
   return page;
 }
 
-async function coldLoads(browser: Browser, probe: Probe, url: string, storage: Record<string, unknown>) {
-  const cold: Load[] = [];
-  let warm: Load | undefined;
-  for (let i = 0; i < COLD_LOADS; i++) {
-    const page = await probedPage(browser, probe, storage);
-    try {
-      cold.push(await measure(page, await throttle(page, false), url));
-      if (i === 0) {
-        // The second visit: the first one's cache and service worker, nothing else changed.
-        await page.goto('about:blank');
-        warm = await measure(page, await throttle(page, true), url);
-      }
-    } finally {
-      await page.context().close();
+/** One built app served by its own service, with a signed-in parent and a finished correction. */
+interface Site {
+  name: string;
+  url: string;
+  signedIn: Record<string, unknown>;
+  resultUrl: string;
+  close(): Promise<void>;
+}
+
+interface Loads {
+  cold: Load[];
+  warm?: Load;
+}
+
+/** A cold load in a fresh context; the first one is followed by a second visit, the warm load. */
+async function coldLoad(browser: Browser, probe: Probe, url: string, storage: Record<string, unknown>, into: Loads) {
+  const page = await probedPage(browser, probe, storage);
+  try {
+    into.cold.push(await measure(page, await throttle(page, false), url));
+    if (!into.warm) {
+      // The second visit: the first one's cache and service worker, nothing else changed.
+      await page.goto('about:blank');
+      into.warm = await measure(page, await throttle(page, true), url);
     }
+  } finally {
+    await page.context().close();
   }
-  return { cold, warm: warm! };
 }
 
 const median = (values: number[]) => {
@@ -206,8 +216,7 @@ async function finishedCorrection(browser: Browser, url: string, storage: Record
   }
 }
 
-export default async function run(): Promise<void> {
-  const built = loadSettings().appDir;
+async function openSite(browser: Browser, name: string, built: string): Promise<Site> {
   if (!existsSync(`${built}/index.html`)) throw new Error(`${built} is not built: run npm run build first`);
   // A copy of the build with the floor page beside it, so both come from the same service.
   const appDir = await mkdtemp(join(tmpdir(), 'lumaro-app-load-'));
@@ -217,30 +226,60 @@ export default async function run(): Promise<void> {
     '<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><button>点击</button>',
   );
   const service = await startService({ appDir });
-  const browser = await openBrowser();
-  try {
-    const user = await createUser(service.app.db, { nickname: '小明妈妈' });
-    const token = await issueTokenPair(service.app.db, user.id, service.app.settings);
-    const signedIn = { lifeData: { userInfo: { token, info: toAccount(user) } } };
-    const id = await finishedCorrection(browser, service.url, signedIn);
+  const user = await createUser(service.app.db, { nickname: '小明妈妈' });
+  const token = await issueTokenPair(service.app.db, user.id, service.app.settings);
+  const signedIn = { lifeData: { userInfo: { token, info: toAccount(user) } } };
+  const id = await finishedCorrection(browser, service.url, signedIn);
+  return {
+    name,
+    url: service.url,
+    signedIn,
+    resultUrl: `${service.url}${RESULT}?id=${id}`,
+    async close() {
+      await service.close();
+      await rm(appDir, { recursive: true, force: true });
+    },
+  };
+}
 
-    const floor = await coldLoads(browser, 'floor', service.url + FLOOR_PAGE, {});
-    const home = await coldLoads(browser, 'home', service.url + '/', signedIn);
-    const result = await coldLoads(browser, 'result', `${service.url}${RESULT}?id=${id}`, signedIn);
+/**
+ * APP_LOAD_COMPARE names other builds, comma-separated (e.g. one made from main), to load in the same
+ * run, in turn with this one, so a change is measured against what it replaces under the same machine load.
+ */
+export default async function run(): Promise<void> {
+  const browser = await openBrowser();
+  const sites: Site[] = [];
+  try {
+    sites.push(await openSite(browser, 'this build', loadSettings().appDir));
+    for (const other of (process.env.APP_LOAD_COMPARE ?? '').split(',').filter(Boolean)) {
+      sites.push(await openSite(browser, other, other));
+    }
+
+    const floor: Loads = { cold: [] };
+    const loads = sites.map(() => ({ home: { cold: [] } as Loads, result: { cold: [] } as Loads }));
+    for (let i = 0; i < COLD_LOADS; i++) {
+      await coldLoad(browser, 'floor', sites[0].url + FLOOR_PAGE, {}, floor);
+      for (const [at, site] of sites.entries()) {
+        await coldLoad(browser, 'home', site.url + '/', site.signedIn, loads[at].home);
+        await coldLoad(browser, 'result', site.resultUrl, site.signedIn, loads[at].result);
+      }
+    }
 
     const floorCold = summary(floor.cold);
     console.log(
       `app load, Chromium 390×844, CPU ×${CPU_SLOWDOWN}, ${LATENCY_MS} ms / 1.6 Mbps; median of ${COLD_LOADS} cold loads, one warm`,
     );
     report('floor', floorCold, floorCold);
-    report('home cold', summary(home.cold), floorCold);
-    report('home warm', home.warm, floorCold);
-    report('result cold', summary(result.cold), floorCold);
-    report('result warm', result.warm, floorCold);
+    for (const [at, site] of sites.entries()) {
+      console.log(site.name);
+      report('home cold', summary(loads[at].home.cold), floorCold);
+      report('home warm', loads[at].home.warm!, floorCold);
+      report('result cold', summary(loads[at].result.cold), floorCold);
+      report('result warm', loads[at].result.warm!, floorCold);
+    }
   } finally {
     await browser.close();
-    await service.close();
-    await rm(appDir, { recursive: true, force: true });
+    for (const site of sites) await site.close();
   }
 }
 
