@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { fontsOutOfCss } from './build/fonts-out-of-css.ts';
 import { launchPreload } from './build/launch-preload.ts';
 import appPackage from './package.json' with { type: 'json' };
 import { BUILD_MARKER } from './src/platform/web/update/caches.ts';
@@ -25,7 +26,7 @@ function buildMarker(mode: string): Plugin {
 const appPage = fileURLToPath(new URL('./index.html', import.meta.url));
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), buildMarker(mode), launchPreload(appPage, HOME_PATH)],
+  plugins: [vue(), buildMarker(mode), launchPreload(appPage, HOME_PATH), fontsOutOfCss()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',
