@@ -6,6 +6,7 @@ import { createEssay, updateEssayResult } from '../server/src/modules/essay/repo
 import {
   newPhonePageWithStorage,
   openBrowser,
+  screenshot,
   startService,
   visibleScreen,
   waitForScreen,
@@ -82,6 +83,8 @@ describe('a launch at a shared result', () => {
     await waitForScreen(page, RESULT, 30_000);
     await expect.poll(() => visibleScreen(page).locator('.result-box__markdown').textContent()).toContain('总体评价');
     await expect.poll(() => seen).toContain('asked /opi/open/server_settings?name=rareva_check_safe');
+    await page.waitForLoadState('networkidle');
+    await screenshot(page, 'launch-result');
 
     const at = (entry: RegExp) => seen.findIndex((line) => entry.test(line));
     // The screen's own code is on its way before the entry script has even arrived.
