@@ -55,6 +55,9 @@ export interface LikedPage<T> {
 
 export const TopicPage = Type.Intersect([LikedPage(Post), Type.Object({ topic_info: Topic })]);
 
+/** A post as its page shows it: `me_like` is 1 when the viewer likes it. */
+export const ViewedPost = Type.Intersect([Post, Type.Object({ me_like: Type.Integer() })]);
+
 export const CommunityIdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2147483647 }) });
 export const TopicPageQuery = Type.Object({
   page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),

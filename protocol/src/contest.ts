@@ -57,6 +57,12 @@ export const SaishiListQuery = Type.Object({
 export const SaishiIdQuery = Type.Object({ saishi_id: Type.Integer({ minimum: 1, maximum: 2147483647 }) });
 export const WebPageQuery = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2147483647 }) });
 
+export const SaishiForm = Type.Object({ form: Type.Array(FormField) });
+/** The caller's answers from its last registration, for the fields this contest asks again. */
+export const SaishiFormDefault = Type.Object({
+  default: Type.Record(Type.String(), Type.Union([Type.String(), Type.Number()])),
+});
+
 export const WebPage = Type.Object({ id: Type.Integer(), title: Type.String(), content: Type.String() });
 
 /** The form's values are checked against the contest's fields by the service, with its own messages. */
@@ -120,12 +126,8 @@ export const IosPaySuccessBody = Type.Object({
 });
 export type IosPaySuccessBody = Static<typeof IosPaySuccessBody>;
 
-/** The pay answer carries `order_id` and `orderNumber` beside `data`, at the envelope's top level. */
-export const SaishiPayEnvelope = Type.Object({
-  code: Type.Integer(),
-  msg: Type.Optional(Type.String()),
+/** What the pay answer carries beside `data`, at the envelope's top level. */
+export const SaishiPayExtra = Type.Object({
   order_id: Type.Optional(Type.Integer()),
   orderNumber: Type.Optional(Type.String()),
-  data: Type.Optional(Type.Unknown()),
 });
-export type SaishiPayEnvelope = Static<typeof SaishiPayEnvelope>;

@@ -1,4 +1,5 @@
-import type { Static, TSchema } from '@sinclair/typebox';
+import type { Static, TObject, TSchema } from '@sinclair/typebox';
+import type { Envelope } from './envelope.ts';
 
 export type EndpointMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -11,6 +12,7 @@ export interface Endpoint<
   Answer extends TSchema = TSchema,
   Query extends TSchema | undefined = TSchema | undefined,
   Params extends TSchema | undefined = TSchema | undefined,
+  Extra extends TObject | undefined = TObject | undefined,
 > {
   method: EndpointMethod;
   path: string;
@@ -18,13 +20,16 @@ export interface Endpoint<
   answer: Answer;
   query: Query;
   params: Params;
+  /** Members the answer carries beside `data`, at the envelope's own level. */
+  extra: Extra;
 }
 
-interface Parts<Body, Answer, Query, Params> {
+interface Parts<Body, Answer, Query, Params, Extra> {
   body?: Body;
   answer: Answer;
   query?: Query;
   params?: Params;
+  extra?: Extra;
 }
 
 function define(method: EndpointMethod) {
@@ -33,16 +38,18 @@ function define(method: EndpointMethod) {
     Body extends TSchema | undefined = undefined,
     Query extends TSchema | undefined = undefined,
     Params extends TSchema | undefined = undefined,
+    Extra extends TObject | undefined = undefined,
   >(
     path: string,
-    parts: Parts<Body, Answer, Query, Params>,
-  ): Endpoint<Body, Answer, Query, Params> => ({
+    parts: Parts<Body, Answer, Query, Params, Extra>,
+  ): Endpoint<Body, Answer, Query, Params, Extra> => ({
     method,
     path,
     body: parts.body as Body,
     answer: parts.answer,
     query: parts.query as Query,
     params: parts.params as Params,
+    extra: parts.extra as Extra,
   });
 }
 
@@ -62,6 +69,9 @@ export type BodyOf<E extends Endpoint> = Part<E['body']>;
 export type AnswerOf<E extends Endpoint> = Static<E['answer']>;
 export type QueryOf<E extends Endpoint> = Part<E['query']>;
 export type ParamsOf<E extends Endpoint> = Part<E['params']>;
+/** The whole answer of a call: the envelope around its `data`, with the endpoint's extra members. */
+export type EnvelopeOf<E extends Endpoint> = Envelope<AnswerOf<E>> &
+  (E['extra'] extends TObject ? Static<E['extra']> : unknown);
 
 /** What the app passes to send one call: each part the endpoint declares, and only those. */
 export type CallInput<E extends Endpoint> = (E['body'] extends TSchema ? { body: BodyOf<E> } : { body?: never }) &

@@ -36,6 +36,10 @@ export const ExportWordBody = Type.Object({
 });
 export type ExportWordBody = Static<typeof ExportWordBody>;
 
+/** Query of POST /rareva/export/word: the app asks with `url` 1 for a link, the only answer there is. */
+export const ExportWordQuery = Type.Object({ url: Type.Optional(Type.String()) });
+export type ExportWordQuery = Static<typeof ExportWordQuery>;
+
 export const ExportWordAnswer = Type.Object({ data: Type.String(), filename: Type.String() });
 export type ExportWordAnswer = Static<typeof ExportWordAnswer>;
 

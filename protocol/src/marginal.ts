@@ -65,18 +65,6 @@ export type ImprovementItem = Static<typeof ImprovementItem>;
 export const PolishingImprovements = Type.Object({ items: Type.Array(ImprovementItem) });
 export type PolishingImprovements = Static<typeof PolishingImprovements>;
 
-/**
- * Answer of GET /open/rareva/diff/v2: `data` turns the essay into the result, `trans` the result into the
- * essay; each entry is kind ("+", "-" or " "), a space, and one character.
- */
-export const DiffAnswer = Type.Object({
-  code: Type.Integer(),
-  msg: Type.Optional(Type.String()),
-  data: Type.Optional(Type.Array(Type.String())),
-  trans: Type.Optional(Type.Array(Type.String())),
-});
-export type DiffAnswer = Static<typeof DiffAnswer>;
-
 export const ExampleKind = Type.Union([Type.Literal('pigai'), Type.Literal('runse')]);
 export type ExampleKind = Static<typeof ExampleKind>;
 

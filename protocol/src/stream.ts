@@ -83,7 +83,8 @@ export type RunseQuestionQuery = Static<typeof RunseQuestionQuery>;
  */
 export const NO_QUESTIONS = -1;
 export const RunseQuestionAnswer = Type.Union([
-  Type.Object({ question: PracticeQuestions }),
+  // `answer`, when the questions come with their answers, is kept by the app as it is.
+  Type.Object({ question: PracticeQuestions, answer: Type.Optional(Type.Unknown()) }),
   Type.Object({ error_code: Type.Literal(NO_QUESTIONS) }),
   Type.Object({}),
 ]);

@@ -131,3 +131,21 @@ export function describeEachDialect(title: string, suite: (dialect: DialectName)
     describe.skip(`${title} [postgres: skipped, TEST_DATABASE_URL not set]`, () => suite('postgres'));
   }
 }
+
+/**
+ * Declares a suite that needs PostgreSQL itself (several processes on one database). Without
+ * TEST_DATABASE_URL it is skipped and says so; under CI it fails instead.
+ */
+export function describePostgres(title: string, suite: () => void): void {
+  if (TEST_DATABASE_URL) describe(title, suite);
+  else if (IN_CI) {
+    describe(title, () => {
+      it('runs on PostgreSQL', () => {
+        throw new Error('CI is set but TEST_DATABASE_URL is not: this suite needs PostgreSQL');
+      });
+    });
+  } else {
+    console.warn(`note: "${title}" is not run because TEST_DATABASE_URL is not set`);
+    describe.skip(`${title} [skipped, TEST_DATABASE_URL not set]`, suite);
+  }
+}

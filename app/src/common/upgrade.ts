@@ -1,5 +1,5 @@
-import { CODE_OK } from '@lumaro/protocol';
-import { $api, type Api } from '../config/request.ts';
+import { CODE_OK, ENDPOINTS } from '@lumaro/protocol';
+import { $api, callEndpoint, type Api } from '../config/request.ts';
 import { log, platform } from '../platform/index.ts';
 import { isRecord } from '../store/index.ts';
 import { compareVersions } from '../platform/compare-versions.ts';
@@ -44,8 +44,10 @@ export async function currentDevice(): Promise<Device> {
 export function createUpgrade({ api, settings }: { api: Api; settings: UpdateSettings }) {
   /** The whole-package offer: only with a release note to show. */
   async function updateApp(current: string, newest: string, isIos: boolean): Promise<void> {
-    const res = await api.get(`/open/base/version_info?appName=${NOTE_APP_NAME}&is_wgt=0&version=${newest}`);
-    const content = isRecord(res.data) ? res.data.content : undefined;
+    const res = await callEndpoint(api, ENDPOINTS.versionInfo, {
+      query: { appName: NOTE_APP_NAME, is_wgt: 0, version: newest },
+    });
+    const content = res.data?.content;
     if (res.code !== CODE_OK || typeof content !== 'string' || content === '') return;
     const answer = await platform.dialogs.modal({
       title: '版本更新',
@@ -114,7 +116,7 @@ export function createUpgrade({ api, settings }: { api: Api; settings: UpdateSet
     try {
       const device = await currentDevice();
       isIos = device.isIos;
-      const res = await api.get('/open/server_settings?name=vudozudov_version_v3');
+      const res = await callEndpoint(api, ENDPOINTS.serverSetting, { query: { name: 'vudozudov_version_v3' } });
       record = pickRecord(res.data, isIos, device.brand);
     } catch (err) {
       log.error('更新失败：', err);

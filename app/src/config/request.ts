@@ -1,4 +1,4 @@
-import { pathOf, type AnswerOf, type CallInput, type Endpoint, type Envelope } from '@lumaro/protocol';
+import { pathOf, type CallInput, type Endpoint, type EnvelopeOf, type Envelope } from '@lumaro/protocol';
 import { platform, type HttpMethod } from '../platform/index.ts';
 import { isRecord, LIFE_DATA_KEY, store, type Store } from '../store/index.ts';
 import { deploy } from './deploy.ts';
@@ -23,7 +23,7 @@ export function callEndpoint<E extends Endpoint>(
   endpoint: E,
   input: CallInput<E>,
   options?: CallOptions,
-): Promise<Envelope<AnswerOf<E>>> {
+): Promise<EnvelopeOf<E>> {
   const { body, query, params } = input as { body?: Params; query?: Params; params?: Params };
   const path = withQuery(pathOf(endpoint, params), query);
   switch (endpoint.method) {

@@ -1,6 +1,7 @@
+import { ENDPOINTS, type OssCredential } from '@lumaro/protocol';
 import { log, platform, type UploadResponse } from '../platform/index.ts';
 import { deploy } from './deploy.ts';
-import { $api, type Api } from './request.ts';
+import { $api, callEndpoint, type Api } from './request.ts';
 import { storedResult, extensionOf, isUploadImage, objectKey, policyText, type UploadResult } from './upload-policy.ts';
 
 export type { UploadResult } from './upload-policy.ts';
@@ -16,13 +17,7 @@ const MAX_COUNTER = 10;
 export const TOKEN_MARGIN_SECONDS = 600;
 
 /** The credential record the service hands out for direct uploads. */
-export interface OssToken {
-  url: string;
-  AccessKeyId: string;
-  AccessKeySecret: string;
-  SecurityToken: string;
-  expiration: number;
-}
+export type OssToken = OssCredential;
 
 function isOssToken(value: unknown): value is OssToken {
   const token = value as OssToken | null;
@@ -115,7 +110,7 @@ export function createOssUpload({ api, publicBase }: OssUploadDeps) {
       const path = isImage ? await shrinkBySize(filePath) : filePath;
       let token = cachedToken(dir);
       if (!token) {
-        const answer = await api.get<OssToken>(`/base/oss/token?ssl=1&type=${dir}`);
+        const answer = await callEndpoint(api, ENDPOINTS.uploadCredential, { query: { ssl: '1', type: dir } });
         // Anything but a usable record (code 0, a sign-in answer) ends here; the client showed its msg.
         if (answer.code !== 1 || !isOssToken(answer.data)) return undefined;
         token = answer.data;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { pathOf } from '../endpoint.ts';
+import { Type } from '@sinclair/typebox';
+import { getEndpoint, pathOf } from '../endpoint.ts';
 import { ENDPOINTS, ENDPOINT_TABLES } from './index.ts';
 
 describe('the endpoint table', () => {
@@ -24,16 +25,19 @@ describe('the endpoint table', () => {
 });
 
 describe('pathOf', () => {
-  const detail = { method: 'GET', path: '/z09/zuoye/detail/:id', body: undefined, query: undefined } as const;
+  const detail = getEndpoint('/z09/zuoye/detail/:id', {
+    params: Type.Object({ id: Type.String() }),
+    answer: Type.Unknown(),
+  });
 
   it.each([
     [{ id: 42 }, '/z09/zuoye/detail/42'],
     [{ id: 'a/b?c' }, '/z09/zuoye/detail/a%2Fb%3Fc'],
   ])('fills %o in, encoded', (params, path) => {
-    expect(pathOf({ ...detail, answer: {} as never, params: {} as never }, params)).toBe(path);
+    expect(pathOf(detail, params)).toBe(path);
   });
 
   it('refuses to send a call with a parameter missing rather than ask for a wrong address', () => {
-    expect(() => pathOf({ ...detail, answer: {} as never, params: {} as never }, {})).toThrow(/id/);
+    expect(() => pathOf(detail, {})).toThrow(/id/);
   });
 });

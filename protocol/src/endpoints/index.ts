@@ -12,7 +12,9 @@ import { MEDIA_ENDPOINTS } from './media.ts';
 import { PROFILE_ENDPOINTS } from './profile.ts';
 import { PROMO_ENDPOINTS } from './promo.ts';
 import { RESULT_ENDPOINTS } from './result.ts';
+import { RUN_ENDPOINTS } from './runs.ts';
 import { SETTINGS_ENDPOINTS } from './settings.ts';
+import { TEMPLATE_ENDPOINTS } from './templates.ts';
 import { VERSION_ENDPOINTS } from './version.ts';
 import { WRITING_ENDPOINTS } from './writing.ts';
 
@@ -38,6 +40,8 @@ export const ENDPOINT_TABLES = {
   result: RESULT_ENDPOINTS,
   marginal: MARGINAL_ENDPOINTS,
   export: EXPORT_ENDPOINTS,
+  runs: RUN_ENDPOINTS,
+  templates: TEMPLATE_ENDPOINTS,
 } as const;
 
 /** The calls both sides name from here: the service routes them, the app sends them checked. */
@@ -59,4 +63,6 @@ export const ENDPOINTS = {
   ...RESULT_ENDPOINTS,
   ...MARGINAL_ENDPOINTS,
   ...EXPORT_ENDPOINTS,
+  ...RUN_ENDPOINTS,
+  ...TEMPLATE_ENDPOINTS,
 } as const;

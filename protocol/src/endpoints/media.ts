@@ -1,1 +1,6 @@
-export const MEDIA_ENDPOINTS = {} as const;
+import { getEndpoint } from '../endpoint.ts';
+import { OssCredential, OssTokenQuery } from '../media.ts';
+
+export const MEDIA_ENDPOINTS = {
+  uploadCredential: getEndpoint('/base/oss/token', { query: OssTokenQuery, answer: OssCredential }),
+} as const;

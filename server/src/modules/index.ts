@@ -14,6 +14,7 @@ import essayPangpiRoutes from './essay/pangpi/routes.ts';
 import essayComparisonRoutes from './essay/comparison/routes.ts';
 import essayExampleRoutes from './essay/examples/routes.ts';
 import essayRuns from './essay/runs/plugin.ts';
+import runRelay from './essay/runs/relay-plugin.ts';
 import essayRunsRoutes from './essay/runs/routes.ts';
 import essayStreamRoutes from './essay/stream/routes.ts';
 import exportDownloads from './export/download-routes.ts';
@@ -49,6 +50,7 @@ export const apiRoutes = [
   versionRoutes,
   mediaTokenRoutes,
   essayRoutes,
+  runRelay,
   essayRuns,
   writingRuns,
   essayRunsRoutes,

@@ -14,25 +14,40 @@ export const FORBIDDEN_CHARACTER = 'forbiddenCharacter';
 // eslint-disable-next-line no-control-regex -- NUL is exactly what is looked for
 const FORBIDDEN = /[\u0000\uFFFE\uFFFF]/;
 
-/** The JSON pointer of the first text (or member name) holding a forbidden character, or null. */
-export function forbiddenCharacterAt(value: unknown, path = ''): string | null {
-  if (typeof value === 'string') return FORBIDDEN.test(value) ? path : null;
+const pointerPart = (key: string | number) => String(key).replace(/~/g, '~0').replace(/\//g, '~1');
+
+/**
+ * The path to the first text (or member name) holding a forbidden character, innermost part first,
+ * or null. It runs on every request, so nothing is allocated unless something is found.
+ */
+function forbiddenPath(value: unknown): (string | number)[] | null {
+  if (typeof value === 'string') return FORBIDDEN.test(value) ? [] : null;
+  if (typeof value !== 'object' || value === null) return null;
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {
-      const found = forbiddenCharacterAt(value[i], `${path}/${i}`);
-      if (found !== null) return found;
+      const found = forbiddenPath(value[i]);
+      if (found !== null) return (found.push(i), found);
     }
     return null;
   }
-  if (typeof value === 'object' && value !== null) {
-    for (const [key, item] of Object.entries(value)) {
-      const at = `${path}/${key.replace(/~/g, '~0').replace(/\//g, '~1')}`;
-      if (FORBIDDEN.test(key)) return at;
-      const found = forbiddenCharacterAt(item, at);
-      if (found !== null) return found;
-    }
+  for (const key in value) {
+    if (!Object.hasOwn(value, key)) continue;
+    if (FORBIDDEN.test(key)) return [key];
+    const found = forbiddenPath((value as Record<string, unknown>)[key]);
+    if (found !== null) return (found.push(key), found);
   }
   return null;
+}
+
+/** The JSON pointer of the first text (or member name) holding a forbidden character, or null. */
+export function forbiddenCharacterAt(value: unknown): string | null {
+  const path = forbiddenPath(value);
+  return path === null
+    ? null
+    : path
+        .reverse()
+        .map((part) => `/${pointerPart(part)}`)
+        .join('');
 }
 
 /** The schema's check, then the character check over what passed it; Fastify reads `errors` as from Ajv. */

@@ -1,13 +1,20 @@
 import { reactive } from 'vue';
-import { ERROR_CODE_DAILY_LIMIT, ESSAY_TYPE, STREAM_CLOSE, type AiSelectAnswer, type Envelope } from '@lumaro/protocol';
-import type { Api } from '../../config/request.ts';
-import { platform, type DialogApi, type SocketApi, type SocketError } from '../../platform/index.ts';
-import type { Md } from '../md.ts';
+import {
+  ERROR_CODE_DAILY_LIMIT,
+  ESSAY_TYPE,
+  RUN_FAILED,
+  RUN_FINISHED,
+  RUN_RUNNING,
+  STREAM_CLOSE,
+  type RunStatus,
+} from '@lumaro/protocol';
+import type { SocketError } from '../../platform/index.ts';
 import { reportFailure } from './failure-report.ts';
 import { createRetryLadder } from './retry-ladder.ts';
+import { reportRunStatus, selectAi } from './run-calls.ts';
 import { runseFormat } from './runse-format.ts';
+import { withStreamDefaults, type StreamDeps } from './stream-deps.ts';
 import { BUSY_REFRESH_MS, STREAM_TEXT } from './texts.ts';
-import { realTimers, type Timers } from './timers.ts';
 import { openAttempt, type StreamAttempt } from './transport.ts';
 import { Typewriter, type Printer } from './typewriter.ts';
 
@@ -41,18 +48,11 @@ export interface AiStreamScreen {
 }
 
 /** Everything the stream depends on comes in here; what is left out is the running app's own. */
-export interface AiStreamOptions {
-  api: Api;
-  md: Md;
-  /** The stream's address, built at each connect so a renewed token is used. */
-  url: () => string;
+export interface AiStreamOptions extends StreamDeps {
   /** The record as loaded: a finished polishing that is not class homework gets practice questions. */
   record: () => { type: number; is_banji: number } | undefined;
-  timers?: Timers;
   random?: () => number;
   now?: () => Date;
-  socket?: SocketApi;
-  dialogs?: DialogApi;
 }
 
 export interface AiStream {
@@ -75,12 +75,9 @@ export interface AiStream {
 /** The parts a caller may leave out, filled in once. */
 function withDefaults(options: AiStreamOptions): Required<AiStreamOptions> {
   return {
-    ...options,
-    timers: options.timers ?? realTimers,
+    ...withStreamDefaults(options),
     random: options.random ?? Math.random,
     now: options.now ?? (() => new Date()),
-    socket: options.socket ?? platform.socket,
-    dialogs: options.dialogs ?? platform.dialogs,
   };
 }
 
@@ -122,11 +119,14 @@ export function createAiStream(given: AiStreamOptions): AiStream {
   });
 
   const kindText = () => (state.type === 'runse' ? '润色' : '批改');
-  const statusPath = (status: 0 | 1 | 2) =>
-    `/rareva/set_status?id=${encodeURIComponent(String(state.id))}&status=${status}&write_type=` +
-    (status === 2 ? '&makepangpi=1' : '');
-  // A status report's failure changes nothing on the screen; the client has shown what it shows.
-  const reportStatus = (status: 0 | 1 | 2) => options.api.post(statusPath(status)).catch(() => undefined);
+  // A running report also asks for the follow-ups (marginal comments and the like) of the run.
+  const reportStatus = (status: RunStatus) =>
+    reportRunStatus(options.api, {
+      id: Number(state.id),
+      status,
+      write_type: '',
+      makepangpi: status === RUN_RUNNING ? '1' : undefined,
+    });
 
   function scheduleRetry(): void {
     ladder.cancel();
@@ -146,15 +146,7 @@ export function createAiStream(given: AiStreamOptions): AiStream {
     attempt = null;
     ladder.cancel();
     const start = ++starts;
-    let answer: Envelope<AiSelectAnswer> | undefined;
-    try {
-      answer = await options.api.get<AiSelectAnswer>('/open/rareva/ai/select', {
-        rareva_type: state.type,
-        id: state.id,
-      });
-    } catch {
-      answer = undefined;
-    }
+    const answer = await selectAi(options.api, { rareva_type: state.type, id: Number(state.id) });
     if (start !== starts) return;
     if (answer?.code === 1) {
       state.aiPlaceHoder = STREAM_TEXT.connectingTeacher;
@@ -195,12 +187,12 @@ export function createAiStream(given: AiStreamOptions): AiStream {
       open() {
         if (openedSinceReset) return;
         openedSinceReset = true;
-        void reportStatus(2);
+        void reportStatus(RUN_RUNNING);
       },
       text: textFrame,
       end: endMarker,
       error(error) {
-        void reportStatus(0);
+        void reportStatus(RUN_FAILED);
         void connectErr('出错了', error);
       },
       close(event) {
@@ -237,7 +229,7 @@ export function createAiStream(given: AiStreamOptions): AiStream {
       generationFailed();
       return;
     }
-    void reportStatus(1).then(() => {
+    void reportStatus(RUN_FINISHED).then(() => {
       const record = options.record();
       if (record?.type === ESSAY_TYPE.polishing && record.is_banji === 0) screen?.practiceQuestions();
     });
@@ -277,11 +269,12 @@ export function createAiStream(given: AiStreamOptions): AiStream {
   async function connectErr(title: string, detail: unknown): Promise<void> {
     state.is_fail = true;
     closeToutiaoSocket();
+    const kind = kindText();
     const retry = await reportFailure(options, {
       title,
-      detail,
-      essayId: state.id,
-      kind: kindText(),
+      event: 'LUMARO_RESULT_AI_ERR',
+      content: `作文${kind}。detail:rareva_id=${state.id},err:${JSON.stringify(detail)}`,
+      retryContent: (extra) => STREAM_TEXT.retryContent(kind, extra),
       onScreen: () => screen !== null,
     });
     if (retry) void getAItype();

@@ -1,5 +1,5 @@
-import type { Envelope } from '@lumaro/protocol';
-import type { Api } from '../../config/request.ts';
+import { ENDPOINTS, type ErrlogAnswer, type Envelope } from '@lumaro/protocol';
+import { callEndpoint, type Api } from '../../config/request.ts';
 import type { DialogApi } from '../../platform/index.ts';
 import type { Md } from '../md.ts';
 import { STREAM_TEXT } from './texts.ts';
@@ -13,10 +13,12 @@ export interface FailureReportDeps {
 export interface Failure {
   /** The failure's name in the report and the modal's title. */
   title: string;
-  detail: unknown;
-  essayId: string | number;
-  /** 批改 or 润色. */
-  kind: string;
+  /** The usage event sent with each report. */
+  event: string;
+  /** The report's text: which record failed, and how. */
+  content: string;
+  /** The retry modal's text around what the service adds to it. */
+  retryContent: (extra: string) => string;
   /** A screen is there to show the retry modal to. */
   onScreen: () => boolean;
 }
@@ -26,12 +28,11 @@ export interface Failure {
  * Answers whether the user chose to try again; a report that fails offers nothing.
  */
 export async function reportFailure(deps: FailureReportDeps, failure: Failure): Promise<boolean> {
-  deps.md.send('LUMARO_RESULT_AI_ERR');
-  let answer: Envelope<{ showmodel?: unknown; content?: unknown }>;
+  deps.md.send(failure.event);
+  let answer: Envelope<ErrlogAnswer>;
   try {
-    answer = await deps.api.post('/open/rareva/errlog', {
-      title: `websocket ${failure.title}`,
-      content: `作文${failure.kind}。detail:rareva_id=${failure.essayId},err:${JSON.stringify(failure.detail)}`,
+    answer = await callEndpoint(deps.api, ENDPOINTS.errorReport, {
+      body: { title: `websocket ${failure.title}`, content: failure.content },
     });
   } catch {
     return false;
@@ -40,7 +41,7 @@ export async function reportFailure(deps: FailureReportDeps, failure: Failure): 
   if (!data?.showmodel || !failure.onScreen()) return false;
   const choice = await deps.dialogs.modal({
     title: failure.title,
-    content: STREAM_TEXT.retryContent(failure.kind, data.content ? String(data.content) : ''),
+    content: failure.retryContent(data.content ? String(data.content) : ''),
     confirmText: STREAM_TEXT.retryConfirm,
   });
   return choice.confirm;

@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
-import type { AiSelectAnswer, Envelope } from '@lumaro/protocol';
-import type { Api } from '../../config/request.ts';
-import { platform, type SocketConnection } from '../../platform/index.ts';
-import type { Md } from '../md.ts';
-import { CLOSE_CODE, CLOSE_REASON, MAX_TRIES, RETRY_DELAY_MS, STREAM_END, STREAM_TEXT } from './texts.ts';
-import { realTimers, type Timers } from './timers.ts';
+import { ENDPOINTS, RUN_FINISHED, RUN_RUNNING, WRITE_TYPE_WRITING, type RunStatus } from '@lumaro/protocol';
+import { callEndpoint } from '../../config/request.ts';
+import { reportFailure } from './failure-report.ts';
+import { createRetryLadder } from './retry-ladder.ts';
+import { reportRunStatus, selectAi } from './run-calls.ts';
+import { withStreamDefaults, type StreamDeps } from './stream-deps.ts';
+import { openAttempt, type StreamAttempt } from './transport.ts';
 import { writingLayout } from './writing-layout.ts';
 
 export const WRITING_STREAM_PATH = '/ows/rareva_write';
@@ -18,7 +19,7 @@ export const WRITING_TEXT = {
 export interface WritingStreamState {
   /** The writing record's id, sent as held. */
   id: string | number;
-  special: string;
+  special: '' | 'pro';
   try_times: number;
   is_loading: boolean;
   ai: string;
@@ -26,28 +27,26 @@ export interface WritingStreamState {
   ai_version: number | null;
 }
 
-export interface WritingStreamOptions {
-  api: Api;
-  md: Md;
-  url: () => string;
-  timers?: Timers;
-}
+export type WritingStreamOptions = StreamDeps;
 
-interface Attempt {
-  connection?: SocketConnection;
-  closing: boolean;
-  ended: boolean;
+export interface WritingStream {
+  state: WritingStreamState;
+  /** Asks the service which engine writes the record, then connects (or shows why it cannot). */
+  start(): Promise<void>;
+  /** Closes the live connection as the app. */
+  close(): void;
+  attach(): void;
+  /** The screen is gone: a waiting retry is dropped, a live connection runs on. */
+  detach(): void;
 }
-
-export type WritingStream = ReturnType<typeof createWritingStream>;
 
 /**
  * The writing result's stream: no typewriter (text is shown as it comes), one status 2 at every open,
  * the laid-out text saved before status 1, and only empty runs retried by themselves. The attempt count
  * is never reset, so a write-again or a retry continues it. It outlives its screen like the essay stream.
  */
-export function createWritingStream(options: WritingStreamOptions) {
-  const timers = options.timers ?? realTimers;
+export function createWritingStream(given: WritingStreamOptions): WritingStream {
+  const options = withStreamDefaults(given);
   const state = reactive<WritingStreamState>({
     id: '',
     special: '',
@@ -57,47 +56,36 @@ export function createWritingStream(options: WritingStreamOptions) {
     ai_type: null,
     ai_version: null,
   });
-  let attempt: Attempt | null = null;
-  let retryTimer: unknown;
+  let attempt: StreamAttempt | null = null;
+  const ladder = createRetryLadder(options.timers);
   let starts = 0;
   let attached = true;
   let received = '';
 
-  const idText = () => encodeURIComponent(String(state.id));
-  const reportStatus = (status: 1 | 2) =>
-    options.api.post(`/rareva/set_status?id=${idText()}&status=${status}&write_type=1`).catch(() => undefined);
-
-  function cancelRetry(): void {
-    if (retryTimer !== undefined) timers.clearTimeout(retryTimer);
-    retryTimer = undefined;
-  }
+  const reportStatus = (status: RunStatus) =>
+    reportRunStatus(options.api, { id: Number(state.id), status, write_type: WRITE_TYPE_WRITING });
 
   function close(): void {
-    if (!attempt?.connection) return;
-    attempt.closing = true;
-    try {
-      attempt.connection.close(CLOSE_CODE, CLOSE_REASON);
-    } catch {
-      // a connection that already failed has nothing left to close
-    }
+    attempt?.close();
+  }
+
+  /** From here on the current connection's events are no longer this stream's. */
+  function drop(): void {
+    close();
+    attempt?.retire();
+    attempt = null;
   }
 
   /** Start: the AI selection, then an attempt; a refusal is shown in a modal. */
   async function start(): Promise<void> {
-    close();
-    attempt = null;
-    cancelRetry();
+    drop();
+    ladder.cancel();
     const mine = ++starts;
-    let answer: Envelope<AiSelectAnswer> | undefined;
-    try {
-      answer = await options.api.get<AiSelectAnswer>('/open/rareva/ai/select', {
-        write_type: '1',
-        id: state.id,
-        special: state.special,
-      });
-    } catch {
-      answer = undefined;
-    }
+    const answer = await selectAi(options.api, {
+      write_type: WRITE_TYPE_WRITING,
+      id: Number(state.id),
+      special: state.special,
+    });
     if (mine !== starts) return;
     if (answer?.code === 1) {
       state.ai_type = answer.data?.ai_type ?? null;
@@ -106,71 +94,59 @@ export function createWritingStream(options: WritingStreamOptions) {
       return;
     }
     if (!answer || !attached) return;
-    await platform.dialogs.modal({ title: WRITING_TEXT.busyTitle, content: answer.msg ?? '', showCancel: false });
+    await options.dialogs.modal({ title: WRITING_TEXT.busyTitle, content: answer.msg ?? '', showCancel: false });
   }
 
   function runAttempt(): void {
     state.ai = '';
     received = '';
-    close();
-    const mine: Attempt = { closing: false, ended: false };
-    attempt = mine;
-    const outcome = platform.socket.connect(options.url());
+    drop();
+    const started = openAttempt(options.socket, options.url(), requestFrame, {
+      open() {
+        state.is_loading = true;
+        void reportStatus(RUN_RUNNING);
+      },
+      text(text) {
+        received += text;
+        state.ai += text;
+      },
+      end: () => void endMarker(),
+      error(error) {
+        // Nothing more of this connection counts: not its frames, not its close.
+        attempt?.retire();
+        state.is_loading = false;
+        void report('连接出错', error);
+      },
+      // A close without the end marker: what came stands and loading ends, as on the essay stream.
+      close() {
+        state.is_loading = false;
+      },
+    });
     state.try_times += 1;
-    if (!outcome.ok) {
-      void report('连接失败', outcome.error);
+    if (!started.ok) {
+      void report('连接失败', started.error);
       return;
     }
-    const connection = outcome.connection;
-    mine.connection = connection;
-    const live = () => attempt === mine;
-    connection.onOpen(() => {
-      if (!live()) return;
-      state.is_loading = true;
-      void reportStatus(2);
-      connection.send(
-        JSON.stringify({ is_xiezuo: 1, appName: 'rareva', info: { type: 'xiezuo', xiezuo_id: state.id } }),
-      );
-    });
-    connection.onMessage((text) => {
-      if (!live() || mine.ended) return;
-      if (text === STREAM_END) {
-        void endMarker(mine);
-        return;
-      }
-      received += text;
-      state.ai += text;
-    });
-    connection.onError((error) => {
-      if (!live() || mine.closing || mine.ended) return;
-      mine.ended = true;
-      state.is_loading = false;
-      void report('连接出错', error);
-    });
-    // A close without the end marker: what came stands and loading ends, as on the essay stream.
-    connection.onClose(() => {
-      if (!live() || mine.ended) return;
-      mine.ended = true;
-      state.is_loading = false;
-    });
+    attempt = started.attempt;
   }
 
-  async function endMarker(mine: Attempt): Promise<void> {
-    mine.ended = true;
+  const requestFrame = () =>
+    JSON.stringify({ is_xiezuo: 1, appName: 'rareva', info: { type: 'xiezuo', xiezuo_id: state.id } });
+
+  async function endMarker(): Promise<void> {
     state.is_loading = false;
     close();
     if (received) {
       state.ai = writingLayout(received);
-      await options.api.put(`/rareva/write?id=${idText()}`, { ai: state.ai }).catch(() => undefined);
-      await reportStatus(1);
+      await callEndpoint(options.api, ENDPOINTS.saveWriting, {
+        query: { id: String(state.id) },
+        body: { ai: state.ai },
+      }).catch(() => undefined);
+      await reportStatus(RUN_FINISHED);
       return;
     }
-    if (state.try_times < MAX_TRIES) {
-      cancelRetry();
-      retryTimer = timers.setTimeout(() => {
-        retryTimer = undefined;
-        void start();
-      }, RETRY_DELAY_MS);
+    if (ladder.hasTry(state.try_times)) {
+      ladder.schedule(() => void start());
       return;
     }
     await report('生成失败', WRITING_TEXT.generateFailedDetail);
@@ -179,23 +155,14 @@ export function createWritingStream(options: WritingStreamOptions) {
   /** The failure report: the error log, then the retry modal when the service asks for it. */
   async function report(title: string, detail: unknown): Promise<void> {
     close();
-    options.md.send('LUMARO_WRITE_RESULT_ERR');
-    let answer: Envelope<{ showmodel?: unknown; content?: unknown }>;
-    try {
-      answer = await options.api.post('/open/rareva/errlog', {
-        title: `websocket ${title}`,
-        content: `写作。detail:xiezuo_id=${state.id},err=${JSON.stringify(detail)}`,
-      });
-    } catch {
-      return;
-    }
-    if (!answer.data?.showmodel || !attached) return;
-    const choice = await platform.dialogs.modal({
+    const retry = await reportFailure(options, {
       title,
-      content: WRITING_TEXT.retryContent(answer.data.content ? String(answer.data.content) : ''),
-      confirmText: STREAM_TEXT.retryConfirm,
+      event: 'LUMARO_WRITE_RESULT_ERR',
+      content: `写作。detail:xiezuo_id=${state.id},err=${JSON.stringify(detail)}`,
+      retryContent: WRITING_TEXT.retryContent,
+      onScreen: () => attached,
     });
-    if (choice.confirm) void start();
+    if (retry) void start();
   }
 
   return {
@@ -205,10 +172,9 @@ export function createWritingStream(options: WritingStreamOptions) {
     attach(): void {
       attached = true;
     },
-    /** The screen is gone: a waiting retry is dropped, a live connection runs on. */
     detach(): void {
       attached = false;
-      cancelRetry();
+      ladder.cancel();
     },
   };
 }

@@ -1,6 +1,6 @@
 import dayjs from 'dayjs';
-import { CODE_OK, type Topic } from '@lumaro/protocol';
-import type { Api } from '../../config/request.ts';
+import { CODE_OK, ENDPOINTS, type Topic } from '@lumaro/protocol';
+import { callEndpoint, type Api } from '../../config/request.ts';
 import { platform } from '../../platform/index.ts';
 
 export const TOPIC_CACHE_KEY = 'z06_topic_list';
@@ -21,7 +21,7 @@ export async function dailyTopics(api: Api): Promise<Topic[]> {
   }
   const record = cached as { date?: string; data?: Topic[] } | undefined;
   if (record?.date === today() && Array.isArray(record.data)) return record.data;
-  const answer = await api.get<Topic[]>('/z06/topic').catch(() => undefined);
+  const answer = await callEndpoint(api, ENDPOINTS.communityTopics, {}).catch(() => undefined);
   if (answer?.code !== CODE_OK || !answer.data) return [];
   writeTopicCache(answer.data);
   return answer.data;

@@ -1,11 +1,9 @@
-import type { Envelope } from '@lumaro/protocol';
-import { CODE_OK } from '@lumaro/protocol';
+import { CODE_OK, ENDPOINTS, type Envelope, type RefreshBody } from '@lumaro/protocol';
+import { callEndpoint } from '../../config/request.ts';
 import { platform } from '../../platform/index.ts';
 import { isRecord, type AccountInfo, type TokenItem } from '../../store/index.ts';
 import type { ToolDeps } from './deps.ts';
 
-const ACCOUNT_PATH = '/rareva/account/v2?appName=rareva';
-const REFRESH_PATH = '/user/token/refresh';
 export const TOKEN_REFRESH_FAILED = 'token刷新失败，转登录页面';
 
 export interface SignInData {
@@ -19,9 +17,11 @@ export function accountTools({ store, api, baseUrl }: ToolDeps) {
     store.commitStore('userInfo.token', { accessToken: data.accessToken, refreshToken: data.refreshToken });
   }
 
+  const fetchAccount = () => callEndpoint(api, ENDPOINTS.account, { query: { appName: 'rareva' } });
+
   /** Fails with the answer when `code` is not 1; the client has already shown why. */
   async function GetAndSaveUserInfo(): Promise<Envelope<AccountInfo>> {
-    const res = await api.get<AccountInfo>(ACCOUNT_PATH);
+    const res = await fetchAccount();
     if (res.code !== CODE_OK) throw res;
     // A success without a record would leave screens reading members of nothing.
     if (isRecord(res.data)) store.commitStore('userInfo.info', res.data);
@@ -29,7 +29,7 @@ export function accountTools({ store, api, baseUrl }: ToolDeps) {
   }
 
   async function getAccount(): Promise<Envelope<AccountInfo>> {
-    const res = await api.get<AccountInfo>(ACCOUNT_PATH);
+    const res = await fetchAccount();
     if (isRecord(res.data)) store.commitStore('userInfo.info', res.data);
     return res;
   }
@@ -37,12 +37,13 @@ export function accountTools({ store, api, baseUrl }: ToolDeps) {
   /** A plain request: no token header, no dialogs; any failure leaves the tokens as they are. */
   async function refreshTokenToAccessToken(): Promise<TokenItem> {
     const refresh = store.state.userInfo.token.refreshToken;
+    const ask: RefreshBody = { refresh_token: isRecord(refresh) ? refresh.token : '' };
     let body: unknown;
     try {
       const res = await platform.http.request({
-        url: baseUrl + REFRESH_PATH,
+        url: baseUrl + ENDPOINTS.refreshToken.path,
         method: 'POST',
-        data: { refresh_token: isRecord(refresh) ? refresh.token : '' },
+        data: ask,
       });
       body = res.data;
     } catch {

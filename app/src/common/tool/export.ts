@@ -60,16 +60,9 @@ export function exportTools({ api }: ToolDeps) {
     dialogs().showLoading({ title: WAIT });
     let answer: Envelope<ExportWordAnswer>;
     try {
-      answer = await api.post<ExportWordAnswer>('/rareva/export/word?url=1', {
-        zuoye_id,
-        student_ids,
-        rareva_id,
-        yuanwen,
-        column,
-        xiezuo_id,
-        color_id,
-        pigai,
-        runse,
+      answer = await callEndpoint(api, ENDPOINTS.exportWord, {
+        query: { url: '1' },
+        body: { zuoye_id, student_ids, rareva_id, yuanwen, column, xiezuo_id, color_id, pigai, runse },
       });
     } catch (err) {
       // The API client has already told the user what went wrong.

@@ -1,5 +1,6 @@
-import { CODE_OK } from '@lumaro/protocol';
+import { CODE_OK, ENDPOINTS } from '@lumaro/protocol';
 import dayjs from 'dayjs';
+import { callEndpoint } from '../../config/request.ts';
 import { platform } from '../../platform/index.ts';
 import { log } from '../../platform/log.ts';
 import { isRecord } from '../../store/index.ts';
@@ -17,7 +18,7 @@ export function noticeTools({ api }: ToolDeps) {
   /** Shows the current server notice until it is confirmed; completes once shown, never fails. */
   async function getPublicMessage(): Promise<void> {
     try {
-      const res = await api.get('/open/server_settings?name=server_public_notice');
+      const res = await callEndpoint(api, ENDPOINTS.serverSetting, { query: { name: 'server_public_notice' } });
       const notice = res.data;
       if (res.code !== CODE_OK || !isRecord(notice) || notice.is_show !== true || !isRecord(notice.info)) return;
       const { stime, etime } = notice.info;

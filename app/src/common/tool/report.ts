@@ -1,4 +1,5 @@
-import { ErrlogBody } from '@lumaro/protocol';
+import { ENDPOINTS, ErrlogBody } from '@lumaro/protocol';
+import { callEndpoint } from '../../config/request.ts';
 import type { ToolDeps } from './deps.ts';
 
 const TITLE_MAX = ErrlogBody.properties.title.maxLength ?? Infinity;
@@ -20,7 +21,7 @@ export function reportTools({ store, api }: ToolDeps) {
       title: asText(title).slice(0, TITLE_MAX),
       content: `${store.state.appName ?? ''}_${asText(content)}`.slice(0, CONTENT_MAX),
     };
-    api.post('/open/rareva/errlog', body).catch(() => {});
+    callEndpoint(api, ENDPOINTS.errorReport, { body }).catch(() => {});
   }
 
   return { reportErr };

@@ -1,4 +1,5 @@
-import { CODE_OK } from '@lumaro/protocol';
+import { CODE_OK, ENDPOINTS } from '@lumaro/protocol';
+import { callEndpoint } from '../../config/request.ts';
 import { log, platform } from '../../platform/index.ts';
 import { isRecord } from '../../store/index.ts';
 import { compareVersions } from '../../platform/compare-versions.ts';
@@ -18,7 +19,7 @@ export function upgradeTools({ api }: ToolDeps, settings: UpdateSettings = updat
     const done = () => manual && platform.dialogs.hideLoading();
     try {
       const { isIos, brand } = await currentDevice();
-      const res = await api.get('/open/server_settings?name=vudozudov_version_v2');
+      const res = await callEndpoint(api, ENDPOINTS.serverSetting, { query: { name: 'vudozudov_version_v2' } });
       if (res.code !== CODE_OK || !isRecord(res.data)) {
         done();
         return;

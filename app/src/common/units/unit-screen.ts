@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import { CODE_OK, type UnitMaterialEntry, type UnitMaterialKind } from '@lumaro/protocol';
+import { CODE_OK, ENDPOINTS, type UnitMaterialEntry, type UnitMaterialKind } from '@lumaro/protocol';
 import { gradeDict, num2zh } from '../tool/tables.ts';
-import { $api, type Api } from '../../config/request.ts';
+import { $api, callEndpoint, type Api } from '../../config/request.ts';
 import { platform } from '../../platform/index.ts';
 import type { PageQuery } from '../../platform/page/index.ts';
 
@@ -37,14 +37,9 @@ export function useUnitScreen(api: Api = $api) {
   });
 
   async function fetchList(): Promise<void> {
-    const answer = await api
-      .post<UnitMaterialEntry[]>('/rareva/unit/sucai', {
-        grade: state.grade,
-        unit: state.unit,
-        season: state.season,
-        kind: state.tab,
-      })
-      .catch(() => undefined);
+    const answer = await callEndpoint(api, ENDPOINTS.unitMaterial, {
+      body: { grade: state.grade, unit: state.unit, season: state.season, kind: state.tab },
+    }).catch(() => undefined);
     state.list = answer?.code === CODE_OK && Array.isArray(answer.data) ? answer.data : [];
     state.loaded = true;
   }

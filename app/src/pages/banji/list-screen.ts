@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { CODE_OK, ENDPOINTS, type ClassRecord } from '@lumaro/protocol';
+import { CODE_OK, ENDPOINTS, type AiToolItem, type ClassRecord } from '@lumaro/protocol';
 import { $md, type Md } from '../../common/md.ts';
 import { $tool, type Tool } from '../../common/xb-tool.ts';
 import { $api, callEndpoint, type Api } from '../../config/request.ts';
@@ -23,12 +23,7 @@ export const LIST_TEXT = {
 } as const;
 
 /** A teacher tool tile of /open/ai_tools/list. */
-export interface TeacherTool {
-  id: number;
-  title: string;
-  theme: string;
-  icon: string;
-}
+export type TeacherTool = AiToolItem;
 
 export interface ListDeps {
   api: Api;
@@ -58,7 +53,9 @@ export function useClassList(deps: ListDeps = defaults) {
   const toast = (title: string) => dialogs().toast({ title, icon: 'none' });
 
   async function load(): Promise<void> {
-    const answer = await api.get<TeacherTool[]>('/open/ai_tools/list?group=teacher').catch(() => undefined);
+    const answer = await callEndpoint(api, ENDPOINTS.aiToolsList, { query: { group: 'teacher' } }).catch(
+      () => undefined,
+    );
     if (answer?.code === CODE_OK && Array.isArray(answer.data)) state.tools = answer.data;
   }
 

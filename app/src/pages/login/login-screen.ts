@@ -1,12 +1,12 @@
 import { inject, reactive, type InjectionKey } from 'vue';
 import { useCountDown } from '@vant/use';
-import { CODE_OK, INVITE_CODE_PATTERN, type Envelope } from '@lumaro/protocol';
+import { CODE_OK, ENDPOINTS, INVITE_CODE_PATTERN, type Envelope, type TokenRecord } from '@lumaro/protocol';
 import { $md, type Md } from '../../common/md.ts';
 import { storage, textOrNumber } from '../../common/storage.ts';
 import { $util_settings } from '../../common/settings.ts';
 import { dy_on_register } from '../../common/tuiguang.ts';
 import { $tool, type SignInData, type Tool } from '../../common/xb-tool.ts';
-import { $api, type Api } from '../../config/request.ts';
+import { $api, callEndpoint, type Api } from '../../config/request.ts';
 import { log, platform, WEIXIN_APP } from '../../platform/index.ts';
 import type { PageQuery } from '../../platform/page/index.ts';
 import { OSS_TOKEN_KEY } from '../../config/upload.ts';
@@ -26,6 +26,8 @@ const CODE_SECONDS = 60;
 const TIPS_IDLE = '获取验证码';
 const TIPS_AGAIN = '重新获取';
 const JUMP_DELAY_MS = 500;
+/** Sign-ins name the app they come from. */
+const SIGN_IN_QUERY = { appName: 'vudozudov' };
 
 export interface LoginDeps {
   store: Store;
@@ -139,7 +141,9 @@ export function useLoginScreen(deps: LoginDeps = inject(loginDepsKey, null) ?? a
       return;
     }
 
-    const res = await api.get('/open/server_settings?name=vudozudov_login_sms').catch(() => undefined);
+    const res = await callEndpoint(api, ENDPOINTS.serverSetting, { query: { name: 'vudozudov_login_sms' } }).catch(
+      () => undefined,
+    );
     if (res?.code !== CODE_OK || !isRecord(res.data)) return;
     const key = state.isIos ? 'ios' : String(info?.brand ?? '').toLowerCase();
     state.can_use_tel = key !== '' && res.data[key] === platform.runtime.packageVersion();
@@ -167,7 +171,9 @@ export function useLoginScreen(deps: LoginDeps = inject(loginDepsKey, null) ?? a
     md.send('LOGIN_CODE_CK');
     if (!phoneIsValid() || state.counting) return;
     dialogs().showLoading({ title: '正在获取验证码' });
-    const res = await api.post('/user/smskey', { tel: state.phone, type: 'login' }).catch(() => undefined);
+    const res = await callEndpoint(api, ENDPOINTS.sendSmsCode, { body: { tel: state.phone, type: 'login' } }).catch(
+      () => undefined,
+    );
     dialogs().hideLoading();
     if (!res) return;
     if (res.code === CODE_OK) startCountdown();
@@ -216,7 +222,7 @@ export function useLoginScreen(deps: LoginDeps = inject(loginDepsKey, null) ?? a
   async function smsLogin(): Promise<void> {
     dialogs().showLoading({ title: '登录中', mask: true });
     const body = { tel: state.phone, key: state.code, ...origin() };
-    const res = await api.post('/user/login/sms?appName=vudozudov', body).catch(() => undefined);
+    const res = await callEndpoint(api, ENDPOINTS.smsLogin, { body, query: SIGN_IN_QUERY }).catch(() => undefined);
     if (!res) return dialogs().hideLoading();
     await login_res(res);
   }
@@ -237,7 +243,7 @@ export function useLoginScreen(deps: LoginDeps = inject(loginDepsKey, null) ?? a
       return toast('授权失败，请重试');
     }
     const body = { code, ...origin(), platform: state.platform };
-    const res = await api.post('/open/login/miniapp/weixin/v2?appName=vudozudov', body).catch(() => undefined);
+    const res = await callEndpoint(api, ENDPOINTS.weixinLogin, { body, query: SIGN_IN_QUERY }).catch(() => undefined);
     if (!res) return dialogs().hideLoading();
     await login_res(res);
   }
@@ -259,14 +265,14 @@ export function useLoginScreen(deps: LoginDeps = inject(loginDepsKey, null) ?? a
     }
     // Apple's signed token goes along: the service signs in only the user it proves.
     const body = { openId: user.openId, identityToken: user.identityToken };
-    const res = await api.post('/user/login/open/apple?appName=vudozudov', body).catch(() => undefined);
+    const res = await callEndpoint(api, ENDPOINTS.appleLogin, { body, query: SIGN_IN_QUERY }).catch(() => undefined);
     if (!res) return dialogs().hideLoading();
     if (res.code === CODE_OK) return login_res(res);
     dialogs().hideLoading();
     toast('登录失败');
   }
 
-  async function login_res(res: Envelope<unknown>): Promise<void> {
+  async function login_res(res: Envelope<TokenRecord>): Promise<void> {
     dialogs().showLoading({ title: '请稍后...', mask: true });
     storage.remove(LIFE_DATA_KEY);
     // An upload credential belongs to the account that fetched it.

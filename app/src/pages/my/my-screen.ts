@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { CODE_OK, ENDPOINTS, SCHOOL_GRADES, type Account } from '@lumaro/protocol';
+import { CODE_OK, ENDPOINTS, SCHOOL_GRADES } from '@lumaro/protocol';
 import { $md, type Md } from '../../common/md.ts';
 import { $util_settings, type BuildSettings } from '../../common/settings.ts';
 import { $tool, type Tool } from '../../common/xb-tool.ts';
@@ -72,9 +72,9 @@ export function useMyScreen(
   });
 
   async function fetchAccount(): Promise<void> {
-    const answer = await api.get<Account>('/rareva/account/v2?appName=rareva').catch(() => undefined);
+    const answer = await callEndpoint(api, ENDPOINTS.account, { query: { appName: 'rareva' } }).catch(() => undefined);
     if (answer?.code !== CODE_OK || !answer.data) return;
-    const account = answer.data as unknown as AccountInfo;
+    const account: AccountInfo = answer.data;
     state.info = account;
     state.uid = account.uid ? String(account.uid) : '';
     tree.commitStore('userInfo.info', account);

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import { CODE_OK, type AiToolDefinition, type UnitEssay, type WritingCreated } from '@lumaro/protocol';
+import { CODE_OK, ENDPOINTS, type UnitEssay } from '@lumaro/protocol';
 import { $md, type Md } from '../../common/md.ts';
-import { $api, type Api } from '../../config/request.ts';
+import { $api, callEndpoint, type Api } from '../../config/request.ts';
 import { platform } from '../../platform/index.ts';
 import { takeRewriteInfo, WAIT, WRITE_RESULT_PATH } from './storage-keys.ts';
 
@@ -76,7 +76,9 @@ export function useGuideScreen({ api, md }: GuideDeps = { api: $api, md: $md }) 
       state.title = String(rewrite['作文题目'] ?? '');
       state.requirement = String(rewrite['作文要求'] ?? '');
     }
-    const tool = await api.get<AiToolDefinition>(`/open/ai_tools/${OUTLINE_TOOL_ID}`).catch(() => undefined);
+    const tool = await callEndpoint(api, ENDPOINTS.aiTool, { params: { id: String(OUTLINE_TOOL_ID) } }).catch(
+      () => undefined,
+    );
     if (tool?.code === CODE_OK && tool.data) {
       state.promat = tool.data.info.promat;
       state.markdown = tool.data.info.markdown || '';
@@ -92,9 +94,9 @@ export function useGuideScreen({ api, md }: GuideDeps = { api: $api, md: $md }) 
   async function confirmGrade(): Promise<void> {
     state.showGrade = false;
     if (!hasUnits(state.subject, state.grade, state.term)) return;
-    const answer = await api
-      .get<UnitEssay[]>('/rareva/unit/v2', { grade: state.grade, season: state.term, unit: state.unit })
-      .catch(() => undefined);
+    const answer = await callEndpoint(api, ENDPOINTS.unitEssays, {
+      query: { grade: state.grade, season: state.term, unit: state.unit },
+    }).catch(() => undefined);
     const essays = answer?.code === CODE_OK && Array.isArray(answer.data) ? answer.data : [];
     if (essays.length === 1) take(essays[0]);
     else if (essays.length > 1) {
@@ -120,8 +122,8 @@ export function useGuideScreen({ api, md }: GuideDeps = { api: $api, md: $md }) 
     if (!state.title.trim()) return toast(GUIDE_TEXT.noTitle);
     if (!state.requirement.trim()) return toast(GUIDE_TEXT.noRequirement);
     dialogs().showLoading({ title: WAIT, mask: true });
-    const answer = await api
-      .post<WritingCreated>('/rareva/write', {
+    const answer = await callEndpoint(api, ENDPOINTS.createWriting, {
+      body: {
         special: state.special,
         type: 'open',
         type_name: '高阶写作思路',
@@ -135,8 +137,8 @@ export function useGuideScreen({ api, md }: GuideDeps = { api: $api, md: $md }) 
             markdown: state.markdown,
           },
         },
-      })
-      .catch(() => undefined);
+      },
+    }).catch(() => undefined);
     dialogs().hideLoading();
     if (answer?.code !== CODE_OK || !answer.data) return;
     await platform.navigation.redirectTo(`${WRITE_RESULT_PATH}?id=${answer.data.id}`);

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
+import { ENDPOINTS } from '@lumaro/protocol';
 import { $md, type Md } from '../../common/md.ts';
 import { $tool, type Tool } from '../../common/xb-tool.ts';
-import { $api, accessToken, LOGIN_PATH, type Api } from '../../config/request.ts';
+import { $api, accessToken, callEndpoint, LOGIN_PATH, type Api } from '../../config/request.ts';
 import { platform } from '../../platform/index.ts';
 import type { ShareMessage } from '../../platform/page/index.ts';
 import { store as appStore, type Store } from '../../store/index.ts';
@@ -51,7 +52,9 @@ export function useHubScreen({ api, md, tool, store }: HubDeps = { api: $api, md
     md.send('LUMARO_WRITE_IM');
     await store.readLocalStorage();
     state.token = accessToken(store);
-    const answer = await api.get<unknown[]>('/open/ai_tools/list', { group: 'rareva' }).catch(() => undefined);
+    const answer = await callEndpoint(api, ENDPOINTS.aiToolsList, { query: { group: 'rareva' } }).catch(
+      () => undefined,
+    );
     if (Array.isArray(answer?.data)) state.ai_list = answer.data;
   }
 

@@ -1,7 +1,15 @@
 import { reactive } from 'vue';
-import { CODE_OK, EXTRA_REQUIREMENT_MAX, type AiToolDefinition, type WritingCreated } from '@lumaro/protocol';
+import {
+  CODE_OK,
+  ENDPOINTS,
+  EXTRA_REQUIREMENT_MAX,
+  type AiToolDefinition,
+  type Envelope,
+  type WritingCreated,
+  type WritingRequest,
+} from '@lumaro/protocol';
 import { $tool, type Tool } from '../../common/xb-tool.ts';
-import { $api, type Api } from '../../config/request.ts';
+import { $api, callEndpoint, type Api } from '../../config/request.ts';
 import { platform } from '../../platform/index.ts';
 import type { PageQuery, ShareMessage } from '../../platform/page/index.ts';
 import { store as appStore, type Store } from '../../store/index.ts';
@@ -40,9 +48,7 @@ export function useOpenScreen({ api, tool, store }: OpenDeps = { api: $api, tool
     state.id = text(query, 'id') || String(storedRecord(WRITE_OPEN_ITEM_KEY)?.id ?? '');
     state.redirect = text(query, 'redirect');
     state.form_submit = text(query, 'form_submit');
-    const answer = await api
-      .get<AiToolDefinition>(`/open/ai_tools/${encodeURIComponent(state.id)}`)
-      .catch(() => undefined);
+    const answer = await callEndpoint(api, ENDPOINTS.aiTool, { params: { id: state.id } }).catch(() => undefined);
     if (answer?.code !== CODE_OK || !answer.data) return;
     state.definition = answer.data;
     state.topics = initialTopics(answer.data.info.topic);
@@ -54,6 +60,12 @@ export function useOpenScreen({ api, tool, store }: OpenDeps = { api: $api, tool
   function tap(topic: FormTopic, label: string): void {
     const refusal = pickChip(topic, label);
     if (refusal) dialogs().toast({ title: refusal, icon: 'none' });
+  }
+
+  /** A link may name another path to post the request to; that one is outside the table. */
+  function send(request: WritingRequest): Promise<Envelope<WritingCreated>> {
+    if (state.form_submit) return api.post<WritingCreated>(state.form_submit, request);
+    return callEndpoint(api, ENDPOINTS.createWriting, { body: request });
   }
 
   async function submit(): Promise<void> {
@@ -70,9 +82,7 @@ export function useOpenScreen({ api, tool, store }: OpenDeps = { api: $api, tool
       dialogs().toast({ title: built.refusal, icon: 'none' });
       return;
     }
-    const answer = await api
-      .post<WritingCreated>(state.form_submit || '/rareva/write', built.request)
-      .catch(() => undefined);
+    const answer = await send(built.request).catch(() => undefined);
     dialogs().hideLoading();
     if (answer?.code !== CODE_OK || !answer.data) return;
     await platform.navigation.redirectTo(`${state.redirect || `${WRITE_RESULT_PATH}?id=`}${answer.data.id}`);

@@ -1,12 +1,12 @@
 import { reactive } from 'vue';
-import { CODE_OK, type WritingCreated, type WritingInfo, type WritingRecord } from '@lumaro/protocol';
+import { CODE_OK, ENDPOINTS, type SearchRecord, type WritingInfo, type WritingRecord } from '@lumaro/protocol';
 import { streamUrl } from '../../common/ai-stream/stream-url.ts';
 import { realTimers, type Timers } from '../../common/ai-stream/timers.ts';
 import { createWritingStream, WRITING_STREAM_PATH } from '../../common/ai-stream/writing-stream.ts';
 import { $md, type Md } from '../../common/md.ts';
 import { wordCount } from '../../common/word-count.ts';
 import { $tool, type Tool } from '../../common/xb-tool.ts';
-import { $api, accessToken, BASE_URL, type Api } from '../../config/request.ts';
+import { $api, accessToken, BASE_URL, callEndpoint, type Api } from '../../config/request.ts';
 import { platform } from '../../platform/index.ts';
 import type { PageQuery, ShareMessage } from '../../platform/page/index.ts';
 import { store as appStore, type Store } from '../../store/index.ts';
@@ -33,6 +33,9 @@ export interface WriteResultDeps {
 }
 
 const truthy = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0 && v !== '0' && v !== false;
+const isWriting = (record: WritingRecord | SearchRecord): record is WritingRecord => 'info' in record;
+/** A record keeps its `special` as text; the service only ever stores these two. */
+const proOrNot = (special: string): '' | 'pro' => (special === 'pro' ? 'pro' : '');
 const shown = (v: unknown) => (v === undefined || v === null || v === '' ? '-' : String(v));
 
 export interface AnswerRow {
@@ -86,14 +89,18 @@ export function useWriteResultScreen(deps: WriteResultDeps = defaults()) {
 
   async function loadRecord(): Promise<void> {
     stream.state.ai = '';
-    const answer = await api.get<WritingRecord[]>('/open/rareva/write', { id: state.id }).catch(() => undefined);
+    const answer = await callEndpoint(api, ENDPOINTS.readWriting, { query: { id: String(state.id) } }).catch(
+      () => undefined,
+    );
     const record = answer?.code === CODE_OK && Array.isArray(answer.data) ? answer.data[0] : undefined;
     if (!record) return;
-    state.data = record;
-    state.info = record.info;
-    state.special = record.special;
+    // A model essay of the library comes as its text alone: no answers to show, nothing to write again from.
+    const writing = isWriting(record) ? record : null;
+    state.data = writing;
+    state.info = writing?.info ?? null;
+    state.special = writing?.special ?? '';
     stream.state.id = state.id;
-    stream.state.special = record.special;
+    stream.state.special = proOrNot(state.special);
     stream.state.ai = record.ai;
     if (!record.ai) await stream.start();
   }
@@ -126,13 +133,9 @@ export function useWriteResultScreen(deps: WriteResultDeps = defaults()) {
     });
     if (!choice.confirm || !state.data) return;
     dialogs().showLoading({ title: WAIT, mask: true });
-    const answer = await api
-      .post<WritingCreated>('/rareva/write', {
-        type: state.data.type,
-        data: state.data.info,
-        special: state.data.special,
-      })
-      .catch(() => undefined);
+    const answer = await callEndpoint(api, ENDPOINTS.createWriting, {
+      body: { type: state.data.type, data: state.data.info, special: proOrNot(state.data.special) },
+    }).catch(() => undefined);
     dialogs().hideLoading();
     if (answer?.code !== CODE_OK || !answer.data) return;
     state.id = answer.data.id;

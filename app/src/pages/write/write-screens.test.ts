@@ -242,6 +242,24 @@ describe('outline screen', () => {
   });
 });
 
+describe('writing result of a model essay', () => {
+  it('shows the text of a library model essay the record lookup answers with, and does not send it back as a request', async () => {
+    record = { id: 1000000000000004, ai: '范文全文' };
+    const result = useWriteResultScreen({ ...deps(), streamUrl: () => 'ws://127.0.0.1:9/never' });
+    await result.load({ id: '1000000000000004' });
+    expect(result.stream.state.ai).toBe('范文全文');
+    expect(result.view.rows()).toEqual([]);
+    expect(device.socket.attempts).toEqual([]);
+    const rewriting = result.rewrite();
+    await expect.poll(() => device.dialogs.modals.length).toBe(1);
+    device.dialogs.modals[0].answer(true);
+    await rewriting;
+    // it has no type or form answers: a write-again request made of them could only be refused
+    expect(posted('/rareva/write')).toEqual([]);
+    result.unload();
+  });
+});
+
 describe('writing editor', () => {
   it('sends the placeholder for an empty topic on the normal model and refuses it on Pro', async () => {
     const screen = useXiezuoScreen(deps());

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import { CODE_OK, type WritingCreated } from '@lumaro/protocol';
+import { CODE_OK, ENDPOINTS } from '@lumaro/protocol';
 import { $md, type Md } from '../../common/md.ts';
-import { $api, type Api } from '../../config/request.ts';
+import { $api, callEndpoint, type Api } from '../../config/request.ts';
 import { platform } from '../../platform/index.ts';
 import type { ShareMessage } from '../../platform/page/index.ts';
 import { store as appStore, type Store } from '../../store/index.ts';
@@ -60,8 +60,8 @@ export function useXiezuoScreen({ api, md, store }: XiezuoDeps = { api: $api, md
       dialogs().toast({ title: '请输入题目', icon: 'none' });
       return;
     }
-    const answer = await api
-      .post<WritingCreated>('/rareva/write', {
+    const answer = await callEndpoint(api, ENDPOINTS.createWriting, {
+      body: {
         type: 'xiezuo',
         special: state.special,
         data: {
@@ -71,8 +71,8 @@ export function useXiezuoScreen({ api, md, store }: XiezuoDeps = { api: $api, md
           show_title_list: ['wenti', 'biaozhun', 'words', 'content', 'language'],
           rewrite_url: '/pages/write/xiezuo',
         },
-      })
-      .catch(() => undefined);
+      },
+    }).catch(() => undefined);
     dialogs().hideLoading();
     if (answer?.code !== CODE_OK || !answer.data) return;
     await platform.navigation.navigateTo(`${WRITE_RESULT_PATH}?id=${answer.data.id}`);

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import { CODE_OK, DEFAULT_HOT_KEYS } from '@lumaro/protocol';
-import { $api, type Api } from '../../config/request.ts';
+import { CODE_OK, DEFAULT_HOT_KEYS, ENDPOINTS } from '@lumaro/protocol';
+import { $api, callEndpoint, type Api } from '../../config/request.ts';
 import { platform } from '../../platform/index.ts';
 import { SEARCH_KEY } from '../../common/handover-keys.ts';
 
@@ -29,7 +29,7 @@ export function useSearchScreen({ api }: { api: Api } = { api: $api }) {
   async function load(): Promise<void> {
     state.history = storedHistory();
     try {
-      const answer = await api.get<{ hot_keys?: string[] }>('/open/rareva/hot_search');
+      const answer = await callEndpoint(api, ENDPOINTS.libraryHotSearch, {});
       if (answer.code !== CODE_OK) return;
       state.hot = answer.data?.hot_keys ?? [];
       state.placeholder = state.hot[0] ?? FALLBACK_PLACEHOLDER;

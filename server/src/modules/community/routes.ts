@@ -1,24 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import {
-  AnyEnvelope,
-  CODE_OK,
-  CommunityIdParams,
-  Envelope,
-  LikeBody,
-  LikedPage,
-  ModerationBody,
-  NewCommentBody,
-  NewPostBody,
-  Post,
-  PostComment,
-  ReportBody,
-  Topic,
-  TopicPage,
-  TopicPageQuery,
-} from '@lumaro/protocol';
+import { CODE_OK, ENDPOINTS } from '@lumaro/protocol';
+import { routeOf } from '../../endpoint-schema.ts';
 import { signedIn } from '../../plugins/auth.ts';
 import { isAdministrator } from '../account/administrator.ts';
 import { buildContentSafety } from '../essay/safety/content-safety.ts';
@@ -54,27 +38,26 @@ const communityRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { id: user?.id ?? null, admin: isAdministrator(user, app.settings.adminUserId) };
   }
 
-  app.get('/z06/topic', { schema: { response: { 200: Envelope(Type.Array(Topic)) } } }, async () => ({
-    code: CODE_OK,
-    data: await listTopics(app.db),
-  }));
+  app.route({
+    ...routeOf(ENDPOINTS.communityTopics),
+    handler: async () => ({ code: CODE_OK, data: await listTopics(app.db) }),
+  });
 
-  app.get(
-    '/z06/topic/:id',
-    { schema: { params: CommunityIdParams, querystring: TopicPageQuery, response: { 200: Envelope(TopicPage) } } },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.communityTopic),
+    handler: async (request) => {
       const topic = await findTopic(app.db, request.params.id);
       if (!topic) throw new Refusal(COMMUNITY_MSG.noTopic);
       const { page = 1, limit = 10 } = request.query;
       const posts = await topicPosts(app.db, topic.id, await viewerOf(request), page, limit);
       return { code: CODE_OK, data: { ...posts, topic_info: topic } };
     },
-  );
+  });
 
-  app.post(
-    '/z06/article',
-    { preHandler: app.requireUser, schema: { body: NewPostBody, response: { 200: AnyEnvelope } } },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.communityNewPost),
+    preHandler: app.requireUser,
+    handler: async (request) => {
       const user = signedIn(request);
       if (!(await findTopic(app.db, request.body.topic_id))) throw new Refusal(COMMUNITY_MSG.noTopic);
       const text = checkPostText(request.body.content);
@@ -93,38 +76,31 @@ const communityRoutes: FastifyPluginAsyncTypebox = async (app) => {
       });
       return { code: CODE_OK, msg: COMMUNITY_MSG.published, data: { id } };
     },
-  );
+  });
 
-  app.get(
-    '/z06/article/:id',
-    {
-      schema: {
-        params: CommunityIdParams,
-        response: { 200: Envelope(Type.Intersect([Post, Type.Object({ me_like: Type.Integer() })])) },
-      },
-    },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.communityPost),
+    handler: async (request) => {
       const viewer = await viewerOf(request);
       const post = await findPost(app.db, request.params.id, viewer);
       if (!post) throw new Refusal(COMMUNITY_MSG.noPost);
       return { code: CODE_OK, data: { ...post, me_like: (await postLiked(app.db, post.id, viewer)) ? 1 : 0 } };
     },
-  );
+  });
 
-  app.get(
-    '/z06/comment/:id',
-    { schema: { params: CommunityIdParams, response: { 200: Envelope(LikedPage(PostComment)) } } },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.communityComments),
+    handler: async (request) => {
       const viewer = await viewerOf(request);
       if (!(await findPost(app.db, request.params.id, viewer))) throw new Refusal(COMMUNITY_MSG.noPost);
       return { code: CODE_OK, data: await postComments(app.db, request.params.id, viewer) };
     },
-  );
+  });
 
-  app.post(
-    '/z06/comment',
-    { preHandler: app.requireUser, schema: { body: NewCommentBody, response: { 200: AnyEnvelope } } },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.communityNewComment),
+    preHandler: app.requireUser,
+    handler: async (request) => {
       const user = signedIn(request);
       const viewer = { id: user.id, admin: isAdministrator(user, app.settings.adminUserId) };
       const { article_id, comment_id } = request.body;
@@ -147,12 +123,12 @@ const communityRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const created = (await postComments(app.db, article_id, viewer)).data.find((c) => c.id === id);
       return { code: CODE_OK, msg: COMMUNITY_MSG.commented, data: created };
     },
-  );
+  });
 
-  app.post(
-    '/z06/like',
-    { preHandler: app.requireUser, schema: { body: LikeBody, response: { 200: AnyEnvelope } } },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.communityLike),
+    preHandler: app.requireUser,
+    handler: async (request) => {
       const user = signedIn(request);
       const viewer = { id: user.id, admin: isAdministrator(user, app.settings.adminUserId) };
       const { article_id, is_like } = request.body;
@@ -164,12 +140,12 @@ const communityRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await setLike(app.db, user.id, article_id, commentId, is_like === 1);
       return { code: CODE_OK };
     },
-  );
+  });
 
-  app.post(
-    '/z06/jubao',
-    { preHandler: app.requireUser, schema: { body: ReportBody, response: { 200: AnyEnvelope } } },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.communityReport),
+    preHandler: app.requireUser,
+    handler: async (request) => {
       const user = signedIn(request);
       const { article_id } = request.body;
       const commentId = request.body.comment_id ?? 0;
@@ -181,12 +157,12 @@ const communityRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const fresh = await report(app.db, user.id, article_id, commentId);
       return { code: CODE_OK, msg: fresh ? COMMUNITY_MSG.reported : COMMUNITY_MSG.reportedAgain };
     },
-  );
+  });
 
-  app.post(
-    '/z06/admin/hidden',
-    { preHandler: app.requireUser, schema: { body: ModerationBody, response: { 200: AnyEnvelope } } },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.communityHide),
+    preHandler: app.requireUser,
+    handler: async (request) => {
       if (!isAdministrator(signedIn(request), app.settings.adminUserId)) {
         throw new Refusal(COMMUNITY_MSG.adminOnly);
       }
@@ -194,7 +170,7 @@ const communityRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await setHidden(app.db, article_id, comment_id ?? 0, hidden === 1);
       return { code: CODE_OK, msg: COMMUNITY_MSG.done };
     },
-  );
+  });
 };
 
 export default fp(communityRoutes, { name: 'community-routes', dependencies: ['auth'], encapsulate: true });

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { AnyEnvelope, CODE_OK, IosPaySuccessBody } from '@lumaro/protocol';
+import { CODE_OK, ENDPOINTS } from '@lumaro/protocol';
+import { routeOf } from '../../endpoint-schema.ts';
 import { Refusal } from '../../refusal.ts';
 import { signedIn } from '../../plugins/auth.ts';
 import { APPLE_PROVIDER, createApplePurchases } from './apple/purchase.ts';
@@ -36,10 +37,10 @@ function transactionOf(info: string | undefined): string | undefined {
 const iosPayRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const apple = createApplePurchases(app.settings);
 
-  app.post(
-    '/base/ios/pay_success',
-    { preHandler: app.requireUser, schema: { body: IosPaySuccessBody, response: { 200: AnyEnvelope } } },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.iosPaySuccess),
+    preHandler: app.requireUser,
+    handler: async (request) => {
       if (!apple) throw new Refusal(IOS_PAY_MSG.off);
       const body = request.body;
       if (!apple.secretMatches(body.secret)) throw new Refusal(IOS_PAY_MSG.badSecret);
@@ -66,7 +67,7 @@ const iosPayRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (result === 'already') throw new Refusal(IOS_PAY_MSG.paidAlready);
       throw new Refusal(IOS_PAY_MSG.replayed);
     },
-  );
+  });
 };
 
 export default iosPayRoutes;

@@ -1,22 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
-import {
-  AnyEnvelope,
-  BAOMING_UNPAID,
-  BaomingBody,
-  BaomingRecord,
-  CODE_OK,
-  Envelope,
-  FormField,
-  Saishi,
-  SaishiDetail,
-  SaishiIdQuery,
-  SaishiListQuery,
-  SaishiPayBody,
-  SaishiPayEnvelope,
-  WebPage,
-  WebPageQuery,
-} from '@lumaro/protocol';
+import { BAOMING_UNPAID, CODE_OK, ENDPOINTS } from '@lumaro/protocol';
+import { routeOf } from '../../endpoint-schema.ts';
 import { signedIn } from '../../plugins/auth.ts';
 import { checkForm } from './form-check.ts';
 import { CONTEST_MSG } from './messages.ts';
@@ -48,22 +32,18 @@ const contestRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const providerFor = (isIos: boolean) =>
     isIos ? (apple?.provider ?? (payment?.name === 'sandbox' ? payment : null)) : payment;
 
-  app.get(
-    '/z18/saishi/list',
-    { schema: { querystring: SaishiListQuery, response: { 200: Envelope(Type.Array(Saishi)) } } },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.contestList),
+    handler: async (request) => {
       const { page = 1, limit = 10 } = request.query;
       return { code: CODE_OK, data: await listContests(app.db, page, limit) };
     },
-  );
+  });
 
-  app.get(
-    '/z18/saishi/record',
-    {
-      preHandler: app.requireUser,
-      schema: { querystring: SaishiListQuery, response: { 200: Envelope(Type.Array(BaomingRecord)) } },
-    },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.contestEntries),
+    preHandler: app.requireUser,
+    handler: async (request) => {
       const { page = 1, limit = 30 } = request.query;
       const memberId = signedIn(request).id;
       const rows = await memberBaomings(app.db, memberId, page, limit);
@@ -74,45 +54,28 @@ const contestRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       return { code: CODE_OK, data: rows };
     },
-  );
+  });
 
-  app.get(
-    '/z18/saishi/detail',
-    { schema: { querystring: SaishiIdQuery, response: { 200: Envelope(SaishiDetail) } } },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.contestDetail),
+    handler: async (request) => {
       const contest = await findContest(app.db, request.query.saishi_id);
       if (!contest) throw new Refusal(CONTEST_MSG.noContest);
       return { code: CODE_OK, data: { ...contest, sku: await contestSkus(app.db, contest.id) } };
     },
-  );
+  });
 
-  app.get(
-    '/z18/saishi/form',
-    {
-      schema: {
-        querystring: SaishiIdQuery,
-        response: { 200: Envelope(Type.Object({ form: Type.Array(FormField) })) },
-      },
-    },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.contestForm),
+    handler: async (request) => {
       if (!(await findContest(app.db, request.query.saishi_id))) throw new Refusal(CONTEST_MSG.noContest);
       return { code: CODE_OK, data: { form: await contestForm(app.db, request.query.saishi_id) } };
     },
-  );
+  });
 
-  app.get(
-    '/z18/saishi/form_default',
-    {
-      schema: {
-        querystring: SaishiIdQuery,
-        response: {
-          200: Envelope(
-            Type.Object({ default: Type.Record(Type.String(), Type.Union([Type.String(), Type.Number()])) }),
-          ),
-        },
-      },
-    },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.contestFormDefault),
+    handler: async (request) => {
       const user = await app.userFromToken(request.headers.accesstoken);
       if (!user) return { code: CODE_OK, data: { default: {} } };
       const keys = new Set((await contestForm(app.db, request.query.saishi_id)).map((f) => f.key));
@@ -122,23 +85,22 @@ const contestRoutes: FastifyPluginAsyncTypebox = async (app) => {
         data: { default: Object.fromEntries(Object.entries(last).filter(([k]) => keys.has(k))) },
       };
     },
-  );
+  });
 
   // Pages are written by an operator and stored as given; the app sanitises before showing them.
-  app.get(
-    '/open/web_page',
-    { schema: { querystring: WebPageQuery, response: { 200: Envelope(WebPage) } } },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.contestWebPage),
+    handler: async (request) => {
       const page = await findWebPage(app.db, request.query.id);
       if (!page) throw new Refusal(CONTEST_MSG.noPage);
       return { code: CODE_OK, data: page };
     },
-  );
+  });
 
-  app.post(
-    '/z18/saishi/baoming',
-    { preHandler: app.requireUser, schema: { body: BaomingBody, response: { 200: AnyEnvelope } } },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.contestEnter),
+    preHandler: app.requireUser,
+    handler: async (request) => {
       const { saishi_id, sku_id } = request.body;
       const contest = await findContest(app.db, saishi_id);
       if (!contest) throw new Refusal(CONTEST_MSG.noContest);
@@ -154,12 +116,12 @@ const contestRoutes: FastifyPluginAsyncTypebox = async (app) => {
       });
       return { code: CODE_OK, data: { id } };
     },
-  );
+  });
 
-  app.post(
-    '/z18/saishi/pay',
-    { preHandler: app.requireUser, schema: { body: SaishiPayBody, response: { 200: SaishiPayEnvelope } } },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.contestPay),
+    preHandler: app.requireUser,
+    handler: async (request) => {
       const payment = providerFor(request.body.is_ios === 1);
       if (!payment) throw new Refusal(CONTEST_MSG.payOff);
       const user = signedIn(request);
@@ -206,7 +168,7 @@ const contestRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       return { code: CODE_OK, msg: started.label, order_id: orderId, orderNumber, data: started.params };
     },
-  );
+  });
 };
 
 export default contestRoutes;

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fp from 'fastify-plugin';
-import { CODE_OK, Envelope, ExportWordAnswer, ExportWordBody, WORD_DOWNLOAD_PATH } from '@lumaro/protocol';
+import { CODE_OK, ENDPOINTS, WORD_DOWNLOAD_PATH } from '@lumaro/protocol';
+import { routeOf } from '../../endpoint-schema.ts';
 import { signedIn } from '../../plugins/auth.ts';
 import { passed, Refusal } from '../../refusal.ts';
 import { ESSAY_RULE, essayFor } from '../essay/access.ts';
@@ -18,10 +19,10 @@ import { requestHomeworkExport } from '../classes/homework/export.ts';
 const exportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const key = linkKey(app.settings, app.settings.exportLinkKey);
 
-  app.post(
-    '/rareva/export/word',
-    { preHandler: app.requireUser, schema: { body: ExportWordBody, response: { 200: Envelope(ExportWordAnswer) } } },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.exportWord),
+    preHandler: app.requireUser,
+    handler: async (request) => {
       const user = signedIn(request);
       const base = app.settings.publicUrl || `${request.protocol}://${request.host}`;
       if (homeworkExportId(request.body)) {
@@ -66,7 +67,7 @@ const exportRoutes: FastifyPluginAsyncTypebox = async (app) => {
         data: { data: `${base}${WORD_DOWNLOAD_PATH}/${token}`, filename: essayFileName(essay, column) },
       };
     },
-  );
+  });
 };
 
 export default fp(exportRoutes, { name: 'export-routes', dependencies: ['auth'], encapsulate: true });

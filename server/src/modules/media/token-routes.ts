@@ -1,18 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fp from 'fastify-plugin';
-import { CODE_OK, Envelope, OSS_POST_PATH, OssCredential, OssTokenQuery } from '@lumaro/protocol';
+import { CODE_OK, ENDPOINTS, OSS_POST_PATH } from '@lumaro/protocol';
+import { routeOf } from '../../endpoint-schema.ts';
 import { signedIn } from '../../plugins/auth.ts';
 import { issueCredential } from './credentials.ts';
 
 /** The short-lived credential the app posts OSS-style forms with, for one directory. */
 const tokenRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get(
-    '/base/oss/token',
-    {
-      preHandler: app.requireUser,
-      schema: { querystring: OssTokenQuery, response: { 200: Envelope(OssCredential) } },
-    },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.uploadCredential),
+    preHandler: app.requireUser,
+    handler: async (request) => {
       const user = signedIn(request);
       const issued = await issueCredential(app.db, app.uploadCredentialKey, {
         userId: user.id,
@@ -30,7 +28,7 @@ const tokenRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
       };
     },
-  );
+  });
 };
 
 export default fp(tokenRoutes, {

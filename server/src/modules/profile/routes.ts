@@ -1,18 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
 import fp from 'fastify-plugin';
-import {
-  AccountMergeBody,
-  AnyEnvelope,
-  BindWeixinBody,
-  CODE_OK,
-  Envelope,
-  HelpQuestion,
-  LoginType,
-  SCHOOL_GRADES,
-  TutorialVideo,
-  ENDPOINTS,
-} from '@lumaro/protocol';
+import { CODE_OK, ENDPOINTS, SCHOOL_GRADES } from '@lumaro/protocol';
 import { routeOf } from '../../endpoint-schema.ts';
 import { signedIn } from '../../plugins/auth.ts';
 import { weixinOpenId } from '../login/providers/weixin.ts';
@@ -37,24 +25,21 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   });
 
-  app.get(
-    '/user/login_type',
-    { preHandler: app.requireUser, schema: { response: { 200: Envelope(LoginType) } } },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.loginType),
+    preHandler: app.requireUser,
+    handler: async (request) => {
       const user = signedIn(request);
       const weixin = await weixinOf(app.db, user.id);
       // Whether it is bound is all the app needs: the WeChat id itself never leaves the service.
       return { code: CODE_OK, data: { weixin: weixin ? '已绑定' : '', avatar: weixin ? user.avatar : '' } };
     },
-  );
+  });
 
-  app.post(
-    '/user/bind/wx',
-    {
-      preHandler: app.requireUser,
-      schema: { body: BindWeixinBody, response: { 200: AnyEnvelope } },
-    },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.bindWeixin),
+    preHandler: app.requireUser,
+    handler: async (request) => {
       const user = signedIn(request);
       const openId = await weixinOpenId(app.settings, request.body.code);
       const owner = await weixinOwner(app.db, openId);
@@ -67,22 +52,22 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await bindWeixin(app.db, user.id, openId);
       return { code: CODE_OK, msg: PROFILE_MSG.bound };
     },
-  );
+  });
 
-  app.post(
-    '/user/account_merge',
-    { preHandler: app.requireUser, schema: { body: AccountMergeBody, response: { 200: AnyEnvelope } } },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.mergeAccount),
+    preHandler: app.requireUser,
+    handler: async (request) => {
       const merged = await mergeAccounts(app.db, signedIn(request).id, request.body.merge_uid);
       if (!merged.ok) throw new Refusal(PROFILE_MSG.mergeRefused);
       return { code: CODE_OK, msg: PROFILE_MSG.merged };
     },
-  );
+  });
 
-  app.delete(
-    '/user/zhuxiao',
-    { preHandler: app.requireUser, schema: { response: { 200: AnyEnvelope } } },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.deregister),
+    preHandler: app.requireUser,
+    handler: async (request) => {
       const keys = await deregister(app.db, signedIn(request).id);
       if (!keys) throw new Refusal(PROFILE_MSG.gone);
       // The account is gone already; an object the store cannot delete now is reported, not undone.
@@ -91,21 +76,11 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (left > 0) app.log.warn({ left }, 'objects of a deregistered account are left in the store');
       return { code: CODE_OK, msg: PROFILE_MSG.deregistered };
     },
-  );
+  });
 
-  app.get(
-    '/open/webpage/rareva2',
-    { schema: { response: { 200: Envelope(Type.Array(TutorialVideo)) } } },
-    async () => ({
-      code: CODE_OK,
-      data: help.videos,
-    }),
-  );
+  app.route({ ...routeOf(ENDPOINTS.tutorialVideos), handler: async () => ({ code: CODE_OK, data: help.videos }) });
 
-  app.get('/open/webpage/rareva', { schema: { response: { 200: Envelope(Type.Array(HelpQuestion)) } } }, async () => ({
-    code: CODE_OK,
-    data: help.questions,
-  }));
+  app.route({ ...routeOf(ENDPOINTS.helpQuestions), handler: async () => ({ code: CODE_OK, data: help.questions }) });
 };
 
 export default fp(profileRoutes, { name: 'profile-routes', dependencies: ['auth'], encapsulate: true });

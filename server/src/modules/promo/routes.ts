@@ -1,17 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
 import fp from 'fastify-plugin';
-import {
-  AnyEnvelope,
-  AppNameQuery,
-  CODE_OK,
-  Envelope,
-  FanliPage,
-  FanliQuery,
-  HaopingBody,
-  PingjiaState,
-  Shequn,
-} from '@lumaro/protocol';
+import { CODE_OK, ENDPOINTS } from '@lumaro/protocol';
+import { routeOf } from '../../endpoint-schema.ts';
 import { signedIn } from '../../plugins/auth.ts';
 import { findObjectByUrl } from '../media/objects.ts';
 import { fanliPage, syncCommissions } from './fanli.ts';
@@ -22,10 +12,10 @@ import { listShequn } from './shequn.ts';
 import { Refusal } from '../../refusal.ts';
 
 const promoRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get(
-    '/base/fanli',
-    { preHandler: app.requireUser, schema: { querystring: FanliQuery, response: { 200: Envelope(FanliPage) } } },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.fanli),
+    preHandler: app.requireUser,
+    handler: async (request) => {
       const user = signedIn(request);
       const { page = 1, limit = 50 } = request.query;
       await syncCommissions(app.db, user.id);
@@ -41,25 +31,25 @@ const promoRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
       };
     },
-  );
+  });
 
-  app.get(
-    '/base/has_pingjia',
-    { preHandler: app.requireUser, schema: { querystring: AppNameQuery, response: { 200: Envelope(PingjiaState) } } },
-    async (request) => ({ code: CODE_OK, data: { xcx: (await hasClaimed(app.db, signedIn(request).id)) ? 1 : 0 } }),
-  );
+  app.route({
+    ...routeOf(ENDPOINTS.hasPingjia),
+    preHandler: app.requireUser,
+    handler: async (request) => ({
+      code: CODE_OK,
+      data: { xcx: (await hasClaimed(app.db, signedIn(request).id)) ? 1 : 0 },
+    }),
+  });
 
-  app.post(
-    '/base/haoping',
-    {
-      // An older app claims without a body; it is told to upload the screenshot, not that the request is malformed.
-      preValidation: async (request) => {
-        request.body ??= {};
-      },
-      preHandler: app.requireUser,
-      schema: { querystring: AppNameQuery, body: HaopingBody, response: { 200: AnyEnvelope } },
+  app.route({
+    ...routeOf(ENDPOINTS.haoping),
+    // An older app claims without a body; it is told to upload the screenshot, not that the request is malformed.
+    preValidation: async (request) => {
+      request.body ??= {};
     },
-    async (request) => {
+    preHandler: app.requireUser,
+    handler: async (request) => {
       const user = signedIn(request);
       const img = request.body.img?.trim() ?? '';
       if (img === '') throw new Refusal(PROMO_MSG.noScreenshot);
@@ -71,13 +61,12 @@ const promoRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!(await claimOnce(app.db, user.id, img))) throw new Refusal(PROMO_MSG.once);
       return { code: CODE_OK, msg: PROMO_MSG.claimed };
     },
-  );
+  });
 
-  app.get(
-    '/base/shequn',
-    { schema: { querystring: AppNameQuery, response: { 200: Envelope(Type.Array(Shequn)) } } },
-    async () => ({ code: CODE_OK, data: await listShequn(app.db) }),
-  );
+  app.route({
+    ...routeOf(ENDPOINTS.shequn),
+    handler: async () => ({ code: CODE_OK, data: await listShequn(app.db) }),
+  });
 };
 
 export default fp(promoRoutes, { name: 'promo-routes', dependencies: ['auth', 'object-storage'], encapsulate: true });

@@ -1,14 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fp from 'fastify-plugin';
-import {
-  AnyEnvelope,
-  CODE_OK,
-  Envelope,
-  ErrlogAnswer,
-  ErrlogBody,
-  SceneBody,
-  ServerSettingQuery,
-} from '@lumaro/protocol';
+import { CODE_OK, ENDPOINTS } from '@lumaro/protocol';
+import { routeOf } from '../../endpoint-schema.ts';
 import { keepServerSettings } from './kept-settings.ts';
 import { saveErrorReport, saveLaunchScene } from './repository.ts';
 import { Refusal } from '../../refusal.ts';
@@ -18,20 +11,18 @@ export const UNKNOWN_SETTING_MSG = '配置不存在';
 const settingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const serverSettings = keepServerSettings(app.db, app.dataVersion);
 
-  app.get(
-    '/open/server_settings',
-    { schema: { querystring: ServerSettingQuery, response: { 200: AnyEnvelope } } },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.serverSetting),
+    handler: async (request) => {
       const value = await serverSettings.get(request.query.name);
       if (value === undefined) throw new Refusal(UNKNOWN_SETTING_MSG);
       return { code: CODE_OK, data: value };
     },
-  );
+  });
 
-  app.post(
-    '/open/rareva/errlog',
-    { schema: { body: ErrlogBody, response: { 200: Envelope(ErrlogAnswer) } } },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.errorReport),
+    handler: async (request) => {
       const user = await app.userFromToken(request.headers.accesstoken);
       await saveErrorReport(app.db, { userId: user?.id ?? null, ...request.body });
       return {
@@ -39,12 +30,15 @@ const settingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         data: { showmodel: app.settings.errlogShowModel, content: app.settings.errlogContent },
       };
     },
-  );
+  });
 
-  app.post('/check/scene', { schema: { body: SceneBody, response: { 200: AnyEnvelope } } }, async (request) => {
-    const user = await app.userFromToken(request.headers.accesstoken);
-    await saveLaunchScene(app.db, { userId: user?.id ?? null, form: request.body.form });
-    return { code: CODE_OK };
+  app.route({
+    ...routeOf(ENDPOINTS.launchScene),
+    handler: async (request) => {
+      const user = await app.userFromToken(request.headers.accesstoken);
+      await saveLaunchScene(app.db, { userId: user?.id ?? null, form: request.body.form });
+      return { code: CODE_OK };
+    },
   });
 };
 

@@ -1,4 +1,5 @@
 import { RUN_FAILED, RUN_FINISHED, RUN_RUNNING, type WritingInfo, type WritingRecord } from '@lumaro/protocol';
+import { sql } from 'kysely';
 import type { Db } from '../../db/database.ts';
 import { isUniqueViolation, nowIso } from '../../db/dialect.ts';
 import type { User } from '../account/tables.ts';
@@ -7,6 +8,7 @@ import type { Writing } from './tables.ts';
 import './tables.ts';
 import { isAdministrator } from '../account/administrator.ts';
 import { roomForRun } from '../ai-usage/daily-runs.ts';
+import type { RunRefusal, RunningElsewhere } from '../essay/runs/repository.ts';
 
 const ID_ATTEMPTS = 8;
 
@@ -103,9 +105,14 @@ export async function saveWritingText(db: Db, id: number, ai: string): Promise<v
   await db.updateTable('rareva_xiezuo').set({ ai, updatetime: nowIso() }).where('id', '=', id).execute();
 }
 
+const msAgo = (ms: number) => new Date(Date.now() - ms).toISOString();
+
 /**
- * Within the daily limit (0: none), marks the record running and records the run, as one step;
- * answers the run's id, 'daily_limit', or undefined when the record has a text by now.
+ * Within the daily limit (0: none), marks the record running and records the run, as one step: the
+ * user's row is locked first, so parallel starts of one user count each other's runs. Answers the
+ * run's id, why it did not begin ('has_result': the record has a text by now), or the run another
+ * process is making of the record. A running run whose heartbeat is older than `staleMs` lost its
+ * process: it is ended, and this one takes its place.
  */
 export async function beginWritingRun(
   db: Db,
@@ -113,17 +120,37 @@ export async function beginWritingRun(
   userId: number,
   provider: string,
   dailyLimit: number,
-): Promise<number | 'daily_limit' | undefined> {
+  staleMs: number,
+): Promise<number | RunRefusal | RunningElsewhere> {
   const now = nowIso();
   return db.transaction().execute(async (trx) => {
-    if (!(await roomForRun(trx, userId, dailyLimit))) return 'daily_limit';
+    // Taken first: it waits for a start of the same user that is under way, whose run is then seen below.
+    const room = await roomForRun(trx, userId, dailyLimit);
+    const running = await trx
+      .selectFrom('xiezuo_runs')
+      .select(['id', 'heartbeat_at'])
+      .where('xiezuo_id', '=', w.id)
+      .where('status', '=', RUN_RUNNING)
+      .executeTakeFirst();
+    // Following a run starts none, so the limit does not stand in its way.
+    if (running && running.heartbeat_at >= msAgo(staleMs)) return { runningRunId: running.id };
+    if (!room) return 'daily_limit';
+    if (running) {
+      await trx
+        .updateTable('xiezuo_runs')
+        .set({ status: RUN_FAILED, error: 'lost', ended_at: now })
+        .where('id', '=', running.id)
+        .where('status', '=', RUN_RUNNING)
+        .execute();
+    }
     const claimed = await trx
       .updateTable('rareva_xiezuo')
       .set({ status: RUN_RUNNING, updatetime: now })
       .where('id', '=', w.id)
       .where('ai', '=', '')
       .executeTakeFirst();
-    if (claimed.numUpdatedRows === 0n) return undefined;
+    if (claimed.numUpdatedRows === 0n) return 'has_result';
+    // Another process may begin the same record at this moment: the one-running index lets one through.
     const row = await trx
       .insertInto('xiezuo_runs')
       .values({
@@ -136,9 +163,51 @@ export async function beginWritingRun(
         heartbeat_at: now,
         ended_at: null,
       })
+      // The target repeats the index's condition word for word, as SQLite asks.
+      .onConflict((oc) => oc.column('xiezuo_id').where('status', '=', sql.lit(RUN_RUNNING)).doNothing())
       .returning('id')
+      .executeTakeFirst();
+    if (row) return row.id;
+    const winner = await trx
+      .selectFrom('xiezuo_runs')
+      .select('id')
+      .where('xiezuo_id', '=', w.id)
+      .where('status', '=', RUN_RUNNING)
       .executeTakeFirstOrThrow();
-    return row.id;
+    return { runningRunId: winner.id };
+  });
+}
+
+/** Whether a run of the record is running with a heartbeat newer than `staleMs`. */
+export async function hasLiveWritingRun(db: Db, id: number, staleMs: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('xiezuo_runs')
+    .select('id')
+    .where('xiezuo_id', '=', id)
+    .where('status', '=', RUN_RUNNING)
+    .where('heartbeat_at', '>=', msAgo(staleMs))
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Ends a run whose process stopped beating, unless it ended meanwhile; its record is left unfinished. */
+export async function loseWritingRun(db: Db, runId: number, id: number): Promise<void> {
+  const now = nowIso();
+  await db.transaction().execute(async (trx) => {
+    const lost = await trx
+      .updateTable('xiezuo_runs')
+      .set({ status: RUN_FAILED, error: 'lost', ended_at: now })
+      .where('id', '=', runId)
+      .where('status', '=', RUN_RUNNING)
+      .executeTakeFirst();
+    if (lost.numUpdatedRows === 0n) return;
+    await trx
+      .updateTable('rareva_xiezuo')
+      .set({ status: RUN_FAILED, updatetime: now })
+      .where('id', '=', id)
+      .where('ai', '=', '')
+      .where('status', '=', RUN_RUNNING)
+      .execute();
   });
 }
 
@@ -218,6 +287,21 @@ export async function sweepStaleWritingRuns(db: Db, staleMs: number): Promise<vo
             .selectFrom('xiezuo_runs')
             .select('xiezuo_runs.id')
             .whereRef('xiezuo_runs.xiezuo_id', '=', 'rareva_xiezuo.id')
+            .where('xiezuo_runs.status', '=', RUN_RUNNING),
+        ),
+      ),
+    )
+    .execute();
+  // Pieces of runs that ended while their process was going away.
+  await db
+    .deleteFrom('xiezuo_run_pieces')
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('xiezuo_runs')
+            .select('xiezuo_runs.id')
+            .whereRef('xiezuo_runs.id', '=', 'xiezuo_run_pieces.run_id')
             .where('xiezuo_runs.status', '=', RUN_RUNNING),
         ),
       ),

@@ -1,23 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
 import fp from 'fastify-plugin';
-import {
-  AiToolDefinition,
-  AiToolItem,
-  AiToolParams,
-  AiToolsListQuery,
-  CODE_OK,
-  CODE_SIGN_IN,
-  Envelope,
-  Page,
-  SearchRecord,
-  WritingCreated,
-  WritingIdQuery,
-  WritingQuery,
-  WritingRecord,
-  WritingRequest,
-  WritingSaveBody,
-} from '@lumaro/protocol';
+import { CODE_OK, CODE_SIGN_IN, ENDPOINTS } from '@lumaro/protocol';
+import { routeOf } from '../../endpoint-schema.ts';
 import { SIGN_IN_MSG, signedIn } from '../../plugins/auth.ts';
 import { findPublicEssay } from '../library/essays.ts';
 import { WRITING_MSG } from './messages.ts';
@@ -40,26 +24,24 @@ const HISTORY_LIMIT = 10;
 const writingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const admin = () => app.settings.adminUserId;
 
-  app.get(
-    '/open/ai_tools/list',
-    { schema: { querystring: AiToolsListQuery, response: { 200: Envelope(Type.Array(AiToolItem)) } } },
-    async (request) => ({ code: CODE_OK, data: await listTools(app.db, request.query.group ?? 'rareva') }),
-  );
+  app.route({
+    ...routeOf(ENDPOINTS.aiToolsList),
+    handler: async (request) => ({ code: CODE_OK, data: await listTools(app.db, request.query.group ?? 'rareva') }),
+  });
 
-  app.get(
-    '/open/ai_tools/:id',
-    { schema: { params: AiToolParams, response: { 200: Envelope(AiToolDefinition) } } },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.aiTool),
+    handler: async (request) => {
       const tool = await findTool(app.db, request.params.id);
       if (!tool) throw new Refusal(WRITING_MSG.toolNotFound);
       return { code: CODE_OK, data: toolDefinition(tool) };
     },
-  );
+  });
 
-  app.post(
-    '/rareva/write',
-    { preHandler: app.requireUser, schema: { body: WritingRequest, response: { 200: Envelope(WritingCreated) } } },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.createWriting),
+    preHandler: app.requireUser,
+    handler: async (request) => {
       const checked = await checkWritingRequest(app.db, request.body);
       if (!checked.ok) throw new Refusal(checked.msg);
       const { tool, type, type_name, special, info } = checked.value;
@@ -73,20 +55,11 @@ const writingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       });
       return { code: CODE_OK, data: { id: created.id } };
     },
-  );
+  });
 
-  app.get(
-    '/open/rareva/write',
-    {
-      schema: {
-        querystring: WritingQuery,
-        // One record (a writing, or a model essay of the library) as a list, or a page of the history.
-        response: {
-          200: Envelope(Type.Union([Type.Array(Type.Union([WritingRecord, SearchRecord])), Page(WritingRecord)])),
-        },
-      },
-    },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.readWriting),
+    handler: async (request) => {
       const user = await app.userFromToken(request.headers.accesstoken).catch(() => undefined);
       const { id, page, limit } = request.query;
       if (id !== undefined) {
@@ -107,15 +80,12 @@ const writingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       ]);
       return { code: CODE_OK, data: { data: rows.map(writingRecord), count } };
     },
-  );
+  });
 
-  app.put(
-    '/rareva/write',
-    {
-      preHandler: app.requireUser,
-      schema: { querystring: WritingIdQuery, body: WritingSaveBody, response: { 200: Envelope(Type.Null()) } },
-    },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.saveWriting),
+    preHandler: app.requireUser,
+    handler: async (request) => {
       const found = await findWriting(app.db, request.query.id);
       if (!found) throw new Refusal(WRITING_MSG.notFound);
       if (!writingOwnedBy(signedIn(request), found, admin())) throw new Refusal(WRITING_MSG.forbidden);
@@ -126,7 +96,7 @@ const writingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await saveWritingText(app.db, found.id, ai);
       return { code: CODE_OK, data: null };
     },
-  );
+  });
 };
 
 export default fp(writingRoutes, { name: 'writing-routes', dependencies: ['auth', 'db'], encapsulate: true });

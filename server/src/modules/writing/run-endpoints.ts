@@ -15,7 +15,7 @@ export async function writingAiSelect(app: FastifyInstance, user: User, id: numb
   const found = await findWriting(app.db, id);
   if (!found) throw new Refusal(WRITING_MSG.notFound);
   if (!writingOwnedBy(user, found, app.settings.adminUserId)) throw new Refusal(WRITING_MSG.forbidden);
-  const startsRun = !found.ai && !app.writingRuns.liveRun(found.id);
+  const startsRun = !found.ai && !(await app.writingRuns.isRunning(found.id));
   if (startsRun && (await dailyLimitReached(app.db, user.id, app.settings.aiDailyLimit)))
     throw new Refusal(DAILY_LIMIT_MSG);
   const builtin = app.ai.provider === 'builtin';
@@ -29,12 +29,12 @@ export async function writingAiSelect(app: FastifyInstance, user: User, id: numb
   };
 }
 
-/** The service sets "running" and "finished" itself; a failure report counts only when nothing runs here. */
+/** The service sets "running" and "finished" itself; a failure report counts only when no process runs it. */
 export async function writingSetStatus(app: FastifyInstance, user: User, id: number, status: number) {
   const found = await findWriting(app.db, id);
   if (!found) throw new Refusal(WRITING_MSG.notFound);
   if (!writingOwnedBy(user, found, app.settings.adminUserId)) throw new Refusal(WRITING_MSG.forbidden);
-  if (status === RUN_FAILED && !found.ai && !app.writingRuns.liveRun(found.id)) {
+  if (status === RUN_FAILED && !found.ai && !(await app.writingRuns.isRunning(found.id))) {
     await markWritingUnfinished(app.db, found.id);
   }
   const kept = (await findWriting(app.db, found.id))?.status ?? found.status;

@@ -19,6 +19,8 @@ export default fp(
       log: app.log,
       silenceMs,
       dailyLimit: app.settings.aiDailyLimit,
+      staleMs: app.runStaleMs,
+      relay: app.runRelay ?? undefined,
     });
     app.decorate('writingRuns', registry);
     const sweep = () =>
@@ -35,5 +37,5 @@ export default fp(
       await registry.close();
     });
   },
-  { name: 'writing-runs', dependencies: ['db', 'ai'], fastify: '5.x' },
+  { name: 'writing-runs', dependencies: ['db', 'ai', 'run-relay'], fastify: '5.x' },
 );

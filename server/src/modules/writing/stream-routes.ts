@@ -16,7 +16,9 @@ const writingStreamRoutes: FastifyPluginAsync = async (app) => {
       storedText: (w) => w.ai,
       liveRun: (id) => app.writingRuns.liveRun(id),
       start: (w, userId) => app.writingRuns.start(w, userId),
-      dailyLimitReached: (userId) => dailyLimitReached(app.db, userId, app.settings.aiDailyLimit),
+      // A run of the record on another process is followed, not started again.
+      dailyLimitReached: async (userId, id) =>
+        (await dailyLimitReached(app.db, userId, app.settings.aiDailyLimit)) && !(await app.writingRuns.isRunning(id)),
       notFoundMsg: WRITING_MSG.notFound,
       forbiddenMsg: WRITING_MSG.forbidden,
     }),

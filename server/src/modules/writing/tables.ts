@@ -59,6 +59,14 @@ export interface XiezuoRunsTable {
   ended_at: string | null;
 }
 
+/** A piece of a live run's text, kept while it runs so that a socket on another process can join mid-way. */
+export interface XiezuoRunPiecesTable {
+  run_id: number;
+  /** 0, 1, 2, … in the order the pieces came. */
+  seq: number;
+  text: string;
+}
+
 export interface TextbookUnitsTable {
   id: number;
   grade: number;
@@ -89,6 +97,7 @@ declare module '../../db/database.ts' {
     ai_tools: AiToolsTable;
     rareva_xiezuo: RarevaXiezuoTable;
     xiezuo_runs: XiezuoRunsTable;
+    xiezuo_run_pieces: XiezuoRunPiecesTable;
     textbook_units: TextbookUnitsTable;
     unit_material: UnitMaterialTable;
   }

@@ -102,7 +102,9 @@ export function useHomeworkCreate(deps: CreateDeps = { api: $api, md: $md }) {
   }
 
   async function lookUpUnit(grade: string, season: number, unit: string): Promise<void> {
-    const answer = await api.get<UnitEssay[]>('/rareva/unit/v2', { grade, season, unit }).catch(() => undefined);
+    const answer = await callEndpoint(api, ENDPOINTS.unitEssays, {
+      query: { grade: Number(grade), season, unit: Number(unit) },
+    }).catch(() => undefined);
     if (answer?.code !== CODE_OK || !Array.isArray(answer.data)) return;
     if (answer.data.length === 1) fillFromUnit(state.form, answer.data[0]);
     else if (answer.data.length > 1) {

@@ -1,8 +1,8 @@
 import { markRaw, reactive } from 'vue';
 import {
   CODE_OK,
+  ENDPOINTS,
   type EssayDetail,
-  type EssayKeywords,
   type EssayRecord,
   type MarginalComments,
   type WrongWordMarks,
@@ -10,7 +10,7 @@ import {
 import { deepCopy } from '../../../common/tool/copy.ts';
 import { $tool, type Tool } from '../../../common/xb-tool.ts';
 import { deploy } from '../../../config/deploy.ts';
-import { $api, type Api } from '../../../config/request.ts';
+import { $api, callEndpoint, type Api } from '../../../config/request.ts';
 import { platform } from '../../../platform/index.ts';
 import type { PageQuery, ShareMessage } from '../../../platform/page/index.ts';
 import { store as appStore, type Store } from '../../../store/index.ts';
@@ -110,7 +110,9 @@ export function usePangpiScreen(deps: PangpiDeps = defaults()) {
   }
 
   async function loadComments(): Promise<void> {
-    const answer = await api.get<MarginalComments>('/open/rareva/pangpi', { secret: deps.secret, rareva_id: state.id });
+    const answer = await callEndpoint(api, ENDPOINTS.marginalComments, {
+      query: { secret: deps.secret, rareva_id: state.id },
+    });
     if (answer.code === CODE_OK && answer.data) {
       state.pangpi_origin = answer.data;
       layout();
@@ -121,7 +123,7 @@ export function usePangpiScreen(deps: PangpiDeps = defaults()) {
   }
 
   async function loadKeywords(): Promise<void> {
-    const answer = await api.get<EssayKeywords>('/open/rareva/get_rareva_keyword', { rareva_id: state.id });
+    const answer = await callEndpoint(api, ENDPOINTS.essayKeywords, { query: { rareva_id: state.id } });
     if (answer.code !== CODE_OK || !answer.data) return;
     state.rareva_keywords = answer.data.keywords;
     if (state.has_img) {
@@ -132,7 +134,7 @@ export function usePangpiScreen(deps: PangpiDeps = defaults()) {
   }
 
   async function loadWrongWords(): Promise<void> {
-    const answer = await api.get<WrongWordMarks>('/open/rareva/wrong_words', { rareva_id: state.id });
+    const answer = await callEndpoint(api, ENDPOINTS.wrongWords, { query: { rareva_id: state.id } });
     if (answer.code !== CODE_OK || !answer.data) return;
     state.wrong_words_origin = answer.data;
     state.wrong_words = deepCopy(answer.data);
@@ -143,9 +145,10 @@ export function usePangpiScreen(deps: PangpiDeps = defaults()) {
   async function load(query: PageQuery): Promise<void> {
     state.id = queryText(query, 'id');
     state.showGR = storedView(platform.storage.get(SHOW_GR_KEY));
-    const detail = await api.get<EssayDetail>('/open/rareva/detail', { img: 1, id: state.id });
+    const detail = await callEndpoint(api, ENDPOINTS.essayDetail, { query: { img: '1', id: state.id } });
     if (detail.code !== CODE_OK || !detail.data) return;
-    const { rareva, attach } = detail.data;
+    // With `img` 1 the service answers the record together with its photos.
+    const { rareva, attach } = detail.data as EssayDetail;
     // A shared polishing card lands here; a polishing has no comments, only what it improved.
     if (rareva.type === 1) {
       await platform.navigation.redirectTo(`/pages/index/duanping/pangpi_runse?id=${state.id}`);
@@ -195,7 +198,10 @@ export function usePangpiScreen(deps: PangpiDeps = defaults()) {
     const current = index === -1 ? origin?.commit_total : origin?.commit_items[index]?.commit;
     state.edit.show = false;
     if (!origin || commit === current) return;
-    const answer = await api.post(`/rareva/pangpi?rareva_id=${state.id}`, { index, commit });
+    const answer = await callEndpoint(api, ENDPOINTS.saveComment, {
+      query: { rareva_id: state.id },
+      body: { index, commit },
+    });
     if (answer.code !== CODE_OK) return;
     if (index === -1) origin.commit_total = commit;
     else origin.commit_items[index].commit = commit;

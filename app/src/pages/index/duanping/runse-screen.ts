@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import { CODE_OK, type EssayRecord, type ImprovementItem, type PolishingImprovements } from '@lumaro/protocol';
+import { CODE_OK, ENDPOINTS, type EssayRecord, type ImprovementItem } from '@lumaro/protocol';
 import { $tool, type Tool } from '../../../common/xb-tool.ts';
-import { $api, type Api } from '../../../config/request.ts';
+import { $api, callEndpoint, type Api } from '../../../config/request.ts';
 import { platform } from '../../../platform/index.ts';
 import type { PageQuery, ShareMessage } from '../../../platform/page/index.ts';
 import { store as appStore, type Store } from '../../../store/index.ts';
@@ -36,11 +36,13 @@ export function useRunseScreen(deps: RunseDeps = defaults()) {
 
   async function load(query: PageQuery): Promise<void> {
     state.id = queryText(query, 'id');
-    const detail = await api.get<EssayRecord>('/open/rareva/detail', { img: 0, id: state.id });
+    const detail = await callEndpoint(api, ENDPOINTS.essayDetail, { query: { img: '0', id: state.id } });
     if (detail.code !== CODE_OK || !detail.data) return;
-    state.rareva = detail.data;
-    platform.navigation.setTitle(detail.data.title || PANGPI_TEXT.title);
-    const answer = await api.get<PolishingImprovements>('/open/rareva/runse_pangpi', { rareva_id: state.id });
+    // Without `img` 1 the service answers the record alone.
+    const rareva = detail.data as EssayRecord;
+    state.rareva = rareva;
+    platform.navigation.setTitle(rareva.title || PANGPI_TEXT.title);
+    const answer = await callEndpoint(api, ENDPOINTS.polishingImprovements, { query: { rareva_id: state.id } });
     if (answer.code === CODE_OK && answer.data) {
       state.origin = answer.data.items;
       layout();
@@ -64,7 +66,10 @@ export function useRunseScreen(deps: RunseDeps = defaults()) {
     const shown = state.view?.sentences.find((item) => item.at === index);
     state.edit.show = false;
     if (!shown || commit === shown.explain) return;
-    const answer = await api.post(`/rareva/pangpi?rareva_id=${state.id}`, { index, commit });
+    const answer = await callEndpoint(api, ENDPOINTS.saveComment, {
+      query: { rareva_id: state.id },
+      body: { index, commit },
+    });
     if (answer.code !== CODE_OK) return;
     state.origin[index] = { ...state.origin[index], explain: commit };
     layout();

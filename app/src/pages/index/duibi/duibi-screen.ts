@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import { CODE_OK, type DiffAnswer } from '@lumaro/protocol';
+import { CODE_OK, ENDPOINTS } from '@lumaro/protocol';
 import { $tool, type Tool } from '../../../common/xb-tool.ts';
-import { $api, type Api } from '../../../config/request.ts';
+import { $api, callEndpoint, type Api } from '../../../config/request.ts';
 import { platform } from '../../../platform/index.ts';
 import { COMPARISON_KEY } from '../../../common/handover-keys.ts';
 import {
@@ -82,7 +82,9 @@ export function useDuibiScreen(deps: DuibiDeps = defaults()) {
       state.showGR = view;
       return;
     }
-    const answer = (await api.get<string[]>('/open/rareva/diff/v2', { id: state.info?.id ?? '' })) as DiffAnswer;
+    const answer = await callEndpoint(api, ENDPOINTS.polishingDiff, {
+      query: { id: String(state.info?.id ?? '') },
+    });
     if (answer.code === CODE_OK) {
       state.diffResult = toEntries(answer.data ?? []);
       state.trans = toEntries(answer.trans ?? []);

@@ -1,6 +1,6 @@
-import { CODE_OK } from '@lumaro/protocol';
+import { CODE_OK, ENDPOINTS } from '@lumaro/protocol';
 import type { Md } from '../../../common/md.ts';
-import type { Api } from '../../../config/request.ts';
+import { callEndpoint, type Api } from '../../../config/request.ts';
 import { log, platform } from '../../../platform/index.ts';
 import { isRecord } from '../../../store/index.ts';
 import { sceneForm } from './scene-form.ts';
@@ -32,7 +32,7 @@ export async function reportScene(api: Api): Promise<void> {
     log.error('scene not readable', err);
     return;
   }
-  const res = await api.post('/check/scene', { form });
+  const res = await callEndpoint(api, ENDPOINTS.launchScene, { body: { form } });
   log.info('scene report', res.code);
 }
 
@@ -40,7 +40,7 @@ export async function reportScene(api: Api): Promise<void> {
 export async function applyCheckSafe(api: Api): Promise<void> {
   platform.storage.set(CHECK_SAFE_KEY, 0);
   const [res, info] = await Promise.all([
-    api.get('/open/server_settings?name=rareva_check_safe'),
+    callEndpoint(api, ENDPOINTS.serverSetting, { query: { name: 'rareva_check_safe' } }),
     platform.system.getSystemInfo(),
   ]);
   if (res.code !== CODE_OK || !isRecord(res.data)) return;

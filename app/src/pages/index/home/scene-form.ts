@@ -1,6 +1,5 @@
+import type { SceneForm } from '@lumaro/protocol';
 import { APP_NAME } from '../../../launch/launch-step.ts';
-
-export type SceneForm = Record<string, string | undefined>;
 
 /**
  * The scene report's form: {appName} plus one member per pair of the URL-decoded scene text.
@@ -14,7 +13,5 @@ export function sceneForm(scene: string): SceneForm {
     members.set(name, value);
   }
   // Built from a Map so that a member named like "__proto__" stays a plain member.
-  const form: SceneForm = Object.fromEntries(members);
-  for (const [name, value] of members) if (value === undefined) delete form[name];
-  return form;
+  return Object.fromEntries([...members].filter((member): member is [string, string] => member[1] !== undefined));
 }

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import { CODE_OK, NO_QUESTIONS, type PracticeQuestions } from '@lumaro/protocol';
-import type { Api } from '../../../config/request.ts';
+import { CODE_OK, ENDPOINTS, NO_QUESTIONS, type PracticeQuestions } from '@lumaro/protocol';
+import { callEndpoint, type Api } from '../../../config/request.ts';
 import { realTimers, type Timers } from '../../../common/ai-stream/timers.ts';
 
 export const POLL_MS = 5000;
@@ -29,20 +29,19 @@ export function usePracticeQuestions({ api, timers = realTimers }: { api: Api; t
   async function fetchQuestions(rarevaId: string | number): Promise<void> {
     cancel();
     stopped = false;
-    const answer = await api
-      .get<{ question?: PracticeQuestions; answer?: unknown; error_code?: number }>('/open/zev/rareva/runse_question', {
-        rareva_id: rarevaId,
-      })
-      .catch(() => undefined);
+    const answer = await callEndpoint(api, ENDPOINTS.runseQuestions, { query: { rareva_id: Number(rarevaId) } }).catch(
+      () => undefined,
+    );
     if (stopped) return;
-    if (answer?.code === CODE_OK && answer.data?.question) {
-      runseQuestion.question = answer.data.question.items.map((item) => ({ ...item }));
-      if (answer.data.answer !== undefined) runseQuestion.answer = answer.data.answer;
+    const data = answer?.data;
+    if (answer?.code === CODE_OK && data && 'question' in data) {
+      runseQuestion.question = data.question.items.map((item) => ({ ...item }));
+      if (data.answer !== undefined) runseQuestion.answer = data.answer;
       runseQuestion.index = 0;
       runseQuestion.status = 1;
       return;
     }
-    if (answer?.data?.error_code === NO_QUESTIONS) return;
+    if (data && 'error_code' in data && data.error_code === NO_QUESTIONS) return;
     timer = timers.setTimeout(() => {
       timer = undefined;
       void fetchQuestions(rarevaId);

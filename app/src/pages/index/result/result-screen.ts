@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { CODE_OK, ENDPOINTS, type CreatedEssay, type EssayRecord, type RunseInfo } from '@lumaro/protocol';
+import { CODE_OK, ENDPOINTS, type EssayRecord, type RunseInfo } from '@lumaro/protocol';
 import { createAiStream, type AiStream } from '../../../common/ai-stream/controller.ts';
 import { ESSAY_STREAM_PATH, streamUrl } from '../../../common/ai-stream/stream-url.ts';
 import { realTimers, type Timers } from '../../../common/ai-stream/timers.ts';
@@ -146,9 +146,10 @@ export function useResultScreen(deps: ResultDeps = defaults(), page: ResultPage 
   }
 
   async function loadRecord(): Promise<void> {
-    const answer = await api
-      .post<EssayRecord>(`/open/rareva/ai?id=${state.id}`, { content: state.content })
-      .catch(() => undefined);
+    const answer = await callEndpoint(api, ENDPOINTS.loadEssay, {
+      query: { id: String(state.id) },
+      body: { content: state.content },
+    }).catch(() => undefined);
     if (answer?.code !== CODE_OK || !answer.data) {
       if (answer?.msg) stream.state.aiPlaceHoder = answer.msg;
       return;
@@ -192,7 +193,10 @@ export function useResultScreen(deps: ResultDeps = defaults(), page: ResultPage 
 
   async function saveEdit(): Promise<void> {
     dialogs().showLoading({ title: WAIT });
-    const answer = await api.post(`/rareva/aires?id=${state.id}`, { ai: stream.state.ai }).catch(() => undefined);
+    const answer = await callEndpoint(api, ENDPOINTS.saveResultEdit, {
+      query: { id: String(state.id) },
+      body: { ai: stream.state.ai },
+    }).catch(() => undefined);
     dialogs().hideLoading();
     if (answer?.code !== CODE_OK) return;
     state.edit_show = false;
@@ -218,16 +222,16 @@ export function useResultScreen(deps: ResultDeps = defaults(), page: ResultPage 
     md.send('LUMARO_RESULT_REWRITE_SURE');
     dialogs().showLoading({ title: WAIT });
     state.type = 'runse';
-    const answer = await api
-      .post<CreatedEssay>('/rareva', {
+    const answer = await callEndpoint(api, ENDPOINTS.createPolishing, {
+      body: {
         content: state.content,
         type: 'runse',
         unit_zuoye_id: state.unit_zuoye_id,
         special: state.runse.pro ? state.special || 'pro' : '',
         pigai_id: state.pigai_id ?? '',
         runse_info: { degree: form.degree, words: form.words },
-      })
-      .catch(() => undefined);
+      },
+    }).catch(() => undefined);
     dialogs().hideLoading();
     if (answer?.code !== CODE_OK || !answer.data) return;
     practice.stop();
@@ -238,12 +242,10 @@ export function useResultScreen(deps: ResultDeps = defaults(), page: ResultPage 
   }
 
   async function sendRating(): Promise<void> {
-    const answer = await api
-      .post<{ has_pingjia?: unknown }>(`/open/rareva/feedback?id=${state.id}`, {
-        score: state.feedback.score,
-        text: state.feedback.text,
-      })
-      .catch(() => undefined);
+    const answer = await callEndpoint(api, ENDPOINTS.rateResult, {
+      query: { id: String(state.id) },
+      body: { score: state.feedback.score, text: state.feedback.text },
+    }).catch(() => undefined);
     if (answer?.code !== CODE_OK) return;
     if (state.rareva_info) state.rareva_info.feedback_score = state.feedback.score;
     if (answer.data?.has_pingjia) return;
@@ -286,7 +288,7 @@ export function useResultScreen(deps: ResultDeps = defaults(), page: ResultPage 
         ? callEndpoint(api, ENDPOINTS.homeworkCollect, {
             body: { zuoye_id: state.zuoye_id, student_id: state.student_id, content: text },
           })
-        : api.post('/rareva/item/collect', { content: text })
+        : callEndpoint(api, ENDPOINTS.collectSentence, { body: { content: text } })
     ).catch(() => undefined);
     if (answer?.code !== CODE_OK) return false;
     toast(RESULT_TEXT.added);

@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
-import { CODE_OK, TEMPLATE_EXAMPLE_KEYS, type CorrectionTemplate } from '@lumaro/protocol';
+import { CODE_OK, ENDPOINTS, TEMPLATE_EXAMPLE_KEYS, type CorrectionTemplate } from '@lumaro/protocol';
 import { createEssay, openResult } from '../../../common/essay/submission.ts';
 import { $md, type Md } from '../../../common/md.ts';
 import { storage } from '../../../common/storage.ts';
 import { $tool, type Tool } from '../../../common/xb-tool.ts';
-import { $api, type Api } from '../../../config/request.ts';
+import { $api, callEndpoint, type Api } from '../../../config/request.ts';
 import { platform } from '../../../platform/index.ts';
 import type { PageQuery } from '../../../platform/page/index.ts';
 import {
@@ -82,7 +82,7 @@ export function useTemplateScreen({ api, tool, md }: TemplateDeps = { api: $api,
       setTimeout(() => void platform.navigation.navigateBack(), BACK_DELAY_MS);
       return;
     }
-    const answer = await api.get<CorrectionTemplate[]>('/rareva/template').catch(() => undefined);
+    const answer = await callEndpoint(api, ENDPOINTS.correctionTemplates, {}).catch(() => undefined);
     if (answer?.code !== CODE_OK || !Array.isArray(answer.data)) return;
     state.listData = answer.data;
     if (answer.data.length > 0) select(answer.data[0], false);

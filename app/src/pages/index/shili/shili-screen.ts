@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import { CODE_OK, type ExampleGroup } from '@lumaro/protocol';
+import { CODE_OK, ENDPOINTS, type ExampleGroup } from '@lumaro/protocol';
 import { $md, type Md } from '../../../common/md.ts';
-import { $api, type Api } from '../../../config/request.ts';
+import { $api, callEndpoint, type Api } from '../../../config/request.ts';
 import { platform } from '../../../platform/index.ts';
 import type { PageQuery } from '../../../platform/page/index.ts';
 import { queryText } from '../../../common/essay/essay-gates.ts';
@@ -40,7 +40,7 @@ export function useShiliScreen(deps: ShiliDeps = { api: $api, md: $md }) {
     md.send('LUMARO_SHILI_IM');
     state.type = queryText(query, 'type');
     platform.navigation.setTitle(titleOf(state.type));
-    const answer = await api.get<ExampleGroup[]>('/open/rareva/shili', { type: state.type });
+    const answer = await callEndpoint(api, ENDPOINTS.resultExamples, { query: { type: state.type } });
     if (answer.code === CODE_OK && answer.data) state.list = answer.data;
   }
 

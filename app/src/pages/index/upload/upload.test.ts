@@ -433,6 +433,17 @@ describe('homework', () => {
     expect(screen.buttons()).toEqual([{ label: '下一步', badge: 'Pro' }]);
   });
 
+  it('the input button takes the homework the screen was opened for along, encoded', async () => {
+    await screen.load({ ...homework, type: 'runse', unit_zuoye_id: '8&9' });
+    await screen.goInputClick();
+    expect(device.navigation.calls).toEqual([
+      {
+        op: 'navigateTo',
+        url: '/pages/index/pigai/input?type=runse&zuoye_id=31&student_id=7&banji_id=5&unit_zuoye_id=8%269&special=',
+      },
+    ]);
+  });
+
   it('a refused hand-in says so and stays', async () => {
     creationAnswer = { json: { code: 0, msg: '作业不存在' } };
     await screen.load(homework);

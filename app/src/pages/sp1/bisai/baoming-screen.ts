@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import { CODE_OK, type FormField, type FormOption } from '@lumaro/protocol';
+import { CODE_OK, ENDPOINTS, type FormField, type FormOption } from '@lumaro/protocol';
 import { $md } from '../../../common/md.ts';
-import { $api } from '../../../config/request.ts';
+import { $api, callEndpoint } from '../../../config/request.ts';
 import { platform } from '../../../platform/index.ts';
 import type { PageQuery } from '../../../platform/page/index.ts';
 import { payEntry, type PayDeps } from './pay-entry.ts';
@@ -37,15 +37,15 @@ export function useBaomingScreen(deps: PayDeps = { api: $api, md: $md }) {
     state.sku_id = query.sku_id ?? '';
     state.is_ios = (await platform.system.getSystemInfo().catch(() => undefined))?.platform === 'ios';
     state.version = platform.runtime.resourceVersion();
-    const fields = await api
-      .get<{ form: FormField[] }>('/z18/saishi/form', { saishi_id: state.id })
-      .catch(() => undefined);
+    const fields = await callEndpoint(api, ENDPOINTS.contestForm, { query: { saishi_id: Number(state.id) } }).catch(
+      () => undefined,
+    );
     if (fields?.code !== CODE_OK) return;
     state.form_list = fields.data?.form ?? [];
     state.form = Object.fromEntries(state.form_list.map((f) => [f.key, '']));
-    const defaults = await api
-      .get<{ default: Record<string, string | number> }>('/z18/saishi/form_default', { saishi_id: state.id })
-      .catch(() => undefined);
+    const defaults = await callEndpoint(api, ENDPOINTS.contestFormDefault, {
+      query: { saishi_id: Number(state.id) },
+    }).catch(() => undefined);
     if (defaults?.code !== CODE_OK) return;
     for (const [key, value] of Object.entries(defaults.data?.default ?? {})) {
       if (key in state.form) state.form[key] = value;
@@ -86,15 +86,12 @@ export function useBaomingScreen(deps: PayDeps = { api: $api, md: $md }) {
       platform.dialogs.toast({ title: '请填写完整信息', icon: 'none' });
       return false;
     }
-    const answer = await api
-      .post<{ id: number }>('/z18/saishi/baoming', {
-        saishi_id: Number(state.id),
-        sku_id: Number(state.sku_id),
-        form: { ...state.form },
-      })
-      .catch(() => undefined);
+    const answer = await callEndpoint(api, ENDPOINTS.contestEnter, {
+      body: { saishi_id: Number(state.id), sku_id: Number(state.sku_id), form: { ...state.form } },
+    }).catch(() => undefined);
     if (answer?.code !== CODE_OK || !answer.data) return false;
-    state.baoming_id = answer.data.id;
+    // The service answers with the registration's id, in a shape it does not declare.
+    state.baoming_id = (answer.data as { id: number }).id;
     return payEntry(
       {
         saishi_id: Number(state.id),

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import { BAOMING_UNPAID, CODE_OK, type BaomingRecord, type Saishi } from '@lumaro/protocol';
+import { BAOMING_UNPAID, CODE_OK, ENDPOINTS, type BaomingRecord, type Saishi } from '@lumaro/protocol';
 import { $md } from '../../../common/md.ts';
-import { $api, type Api } from '../../../config/request.ts';
+import { $api, callEndpoint, type Api } from '../../../config/request.ts';
 import { platform } from '../../../platform/index.ts';
 import type { PageQuery } from '../../../platform/page/index.ts';
 import { payEntry, type PayDeps } from './pay-entry.ts';
@@ -31,13 +31,17 @@ export function useBisaiScreen(deps: PayDeps = { api: $api, md: $md }) {
 
   async function fetchTab(): Promise<void> {
     const tab = state.tab;
-    const answer =
-      tab === 2
-        ? await api.get<BaomingRecord[]>('/z18/saishi/record', { page: 1, limit: 30 }).catch(() => undefined)
-        : await api.get<Saishi[]>('/z18/saishi/list', { page: 1, limit: 10 }).catch(() => undefined);
-    if (answer?.code !== CODE_OK) return;
-    if (tab === 2) state.records = (answer.data ?? []) as BaomingRecord[];
-    else state.saishi = (answer.data ?? []) as Saishi[];
+    if (tab === 2) {
+      const answer = await callEndpoint(api, ENDPOINTS.contestEntries, { query: { page: 1, limit: 30 } }).catch(
+        () => undefined,
+      );
+      if (answer?.code === CODE_OK) state.records = answer.data ?? [];
+    } else {
+      const answer = await callEndpoint(api, ENDPOINTS.contestList, { query: { page: 1, limit: 10 } }).catch(
+        () => undefined,
+      );
+      if (answer?.code === CODE_OK) state.saishi = answer.data ?? [];
+    }
   }
 
   function load(query: PageQuery): Promise<void> {

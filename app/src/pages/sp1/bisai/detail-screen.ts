@@ -1,7 +1,7 @@
 import DOMPurify from 'dompurify';
 import { reactive } from 'vue';
-import { CODE_OK, type SaishiDetail, type SaishiSku } from '@lumaro/protocol';
-import { $api, type Api } from '../../../config/request.ts';
+import { CODE_OK, ENDPOINTS, type SaishiDetail, type SaishiSku } from '@lumaro/protocol';
+import { $api, callEndpoint, type Api } from '../../../config/request.ts';
 import { platform } from '../../../platform/index.ts';
 import type { PageQuery } from '../../../platform/page/index.ts';
 
@@ -25,11 +25,15 @@ export function useDetailScreen({ api }: { api: Api } = { api: $api }) {
     state.id = query.id ?? '';
     state.title = query.title ?? '';
     state.has_pay = query.has_pay ?? '';
-    const answer = await api.get<SaishiDetail>('/z18/saishi/detail', { saishi_id: state.id }).catch(() => undefined);
+    const answer = await callEndpoint(api, ENDPOINTS.contestDetail, { query: { saishi_id: Number(state.id) } }).catch(
+      () => undefined,
+    );
     if (answer?.code !== CODE_OK || !answer.data) return;
     state.detail = answer.data;
     state.sku = answer.data.sku?.[0] ?? null;
-    const page = await api.get<{ content: string }>('/open/web_page', { id: CONTEST_PAGE_ID }).catch(() => undefined);
+    const page = await callEndpoint(api, ENDPOINTS.contestWebPage, { query: { id: CONTEST_PAGE_ID } }).catch(
+      () => undefined,
+    );
     if (page?.code === CODE_OK)
       state.content = DOMPurify.sanitize(page.data?.content ?? '', { USE_PROFILES: { html: true } });
   }

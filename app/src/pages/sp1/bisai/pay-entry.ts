@@ -1,6 +1,6 @@
-import { CODE_OK, type SaishiPayEnvelope } from '@lumaro/protocol';
+import { CODE_OK, ENDPOINTS, type EnvelopeOf } from '@lumaro/protocol';
 import { $md, type Md } from '../../../common/md.ts';
-import { $api, type Api } from '../../../config/request.ts';
+import { $api, callEndpoint, type Api } from '../../../config/request.ts';
 import { PaymentUnavailable, platform } from '../../../platform/index.ts';
 
 export const LIST_ROUTE = '/pages/sp1/bisai/bisai';
@@ -25,18 +25,20 @@ export interface PayDeps {
  */
 export async function payEntry(entry: EntryToPay, { api, md }: PayDeps = { api: $api, md: $md }): Promise<boolean> {
   platform.dialogs.showLoading({ title: '请稍后...', mask: true });
-  let answer: SaishiPayEnvelope | undefined;
+  let answer: EnvelopeOf<typeof ENDPOINTS.contestPay> | undefined;
   try {
-    answer = (await api.post('/z18/saishi/pay', {
-      saishi_id: entry.saishi_id,
-      sku_id: entry.sku_id,
-      baoming_id: entry.baoming_id,
-      platform: 'weixin',
-      is_ios: entry.is_ios ? 1 : 0,
-      version: entry.version,
-      appName: 'rareva',
-      origin: 'vudozudov',
-    })) as SaishiPayEnvelope;
+    answer = await callEndpoint(api, ENDPOINTS.contestPay, {
+      body: {
+        saishi_id: entry.saishi_id,
+        sku_id: entry.sku_id,
+        baoming_id: entry.baoming_id,
+        platform: 'weixin',
+        is_ios: entry.is_ios ? 1 : 0,
+        version: entry.version,
+        appName: 'rareva',
+        origin: 'vudozudov',
+      },
+    });
   } catch {
     // the API client has shown its failure message
   } finally {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import { CODE_OK, COLLECT_PREVIEW_MAX } from '@lumaro/protocol';
-import { $api, type Api } from '../../../config/request.ts';
+import { CODE_OK, COLLECT_PREVIEW_MAX, ENDPOINTS } from '@lumaro/protocol';
+import { $api, callEndpoint, type Api } from '../../../config/request.ts';
 import { platform } from '../../../platform/index.ts';
 import type { PageQuery, ShareMessage } from '../../../platform/page/index.ts';
 import { state as storeState } from '../../../store/index.ts';
@@ -25,9 +25,10 @@ export function useDetailScreen({ api, uid }: DetailDeps = { api: $api, uid: sto
   const state = reactive({ id: '', uid: '', title: '', text: '', has_collect: false });
 
   async function loadEssay(): Promise<void> {
-    const answer = await api.get<{ ai: string }[]>(`/open/rareva/write?id=${state.id}`).catch(() => undefined);
-    if (answer?.code === CODE_OK && answer.data?.[0]) {
-      const { title, body } = essayDetail(answer.data[0].ai);
+    const answer = await callEndpoint(api, ENDPOINTS.readWriting, { query: { id: state.id } }).catch(() => undefined);
+    const essay = Array.isArray(answer?.data) ? answer.data[0] : undefined;
+    if (answer?.code === CODE_OK && essay) {
+      const { title, body } = essayDetail(essay.ai);
       state.title = title;
       state.text = body;
       return;
@@ -39,9 +40,9 @@ export function useDetailScreen({ api, uid }: DetailDeps = { api: $api, uid: sto
   }
 
   async function loadCollect(): Promise<void> {
-    const answer = await api
-      .get<{ has_collect: boolean }>(`/rareva/article/item/has_collect?id=${state.id}`)
-      .catch(() => undefined);
+    const answer = await callEndpoint(api, ENDPOINTS.libraryHasCollect, { query: { id: Number(state.id) } }).catch(
+      () => undefined,
+    );
     if (answer?.code === CODE_OK) state.has_collect = Boolean(answer.data?.has_collect);
   }
 
@@ -54,16 +55,18 @@ export function useDetailScreen({ api, uid }: DetailDeps = { api: $api, uid: sto
     },
     async toggleCollect(): Promise<void> {
       if (state.has_collect) {
-        const answer = await api.del(`/rareva/article/item/collect/${state.id}`).catch(() => undefined);
+        const answer = await callEndpoint(api, ENDPOINTS.libraryUncollectEssay, {
+          params: { id: Number(state.id) },
+        }).catch(() => undefined);
         if (answer?.code === CODE_OK) state.has_collect = false;
         return;
       }
-      const answer = await api
-        .post('/rareva/article/item/collect', {
+      const answer = await callEndpoint(api, ENDPOINTS.libraryCollectEssay, {
+        body: {
           rareva_id: Number(state.id),
           content_preview: Array.from(state.text).slice(0, COLLECT_PREVIEW_MAX).join(''),
-        })
-        .catch(() => undefined);
+        },
+      }).catch(() => undefined);
       if (answer?.code === CODE_OK) state.has_collect = true;
     },
     share(): ShareMessage {

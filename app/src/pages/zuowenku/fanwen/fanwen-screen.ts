@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import { CODE_OK, type SearchRecord } from '@lumaro/protocol';
+import { CODE_OK, ENDPOINTS } from '@lumaro/protocol';
 import { latestOnly, type FooterState } from '../../../common/list-footer.ts';
-import { $api, type Api } from '../../../config/request.ts';
+import { $api, callEndpoint, type Api } from '../../../config/request.ts';
 import { platform } from '../../../platform/index.ts';
 import { listedEssay } from '../../../common/library/library-text.ts';
 import { SEARCH_KEY } from '../../../common/handover-keys.ts';
@@ -33,8 +33,9 @@ export function useFanwenScreen({ api }: { api: Api } = { api: $api }) {
     state.status = 'loading';
     const page = state.page;
     try {
-      const answer = await api.post<SearchRecord[]>(`/rareva/search?page=${page}&limit=${LIMIT}`, {
-        key_word: state.key_word,
+      const answer = await callEndpoint(api, ENDPOINTS.librarySearch, {
+        query: { page, limit: LIMIT },
+        body: { key_word: state.key_word },
       });
       if (!current()) return;
       if (answer.code !== CODE_OK) {

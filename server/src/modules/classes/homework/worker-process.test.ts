@@ -1,11 +1,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { RUN_FINISHED } from '@lumaro/protocol';
 import { connect } from '../../../db/connect.ts';
 import type { Db } from '../../../db/database.ts';
-import { createPostgresDatabase, TEST_DATABASE_URL } from '../../../../test/harness.ts';
+import { createPostgresDatabase, describePostgres } from '../../../../test/harness.ts';
 import {
   startServiceProcess,
   startWorkerProcess,
@@ -22,10 +22,7 @@ const essayOf = (n: number) =>
     '爱',
   );
 
-const suite = TEST_DATABASE_URL ? describe : describe.skip;
-if (!TEST_DATABASE_URL) console.warn('note: npm run worker is not tested because TEST_DATABASE_URL is not set');
-
-suite('homework corrected by worker processes beside an HTTP-only service process', () => {
+describePostgres('homework corrected by worker processes beside an HTTP-only service process', () => {
   let database: Awaited<ReturnType<typeof createPostgresDatabase>>;
   let dir: string;
   let db: Db;

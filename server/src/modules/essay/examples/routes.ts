@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fp from 'fastify-plugin';
-import { CODE_OK, Envelope, ExampleGroup, ExamplesQuery } from '@lumaro/protocol';
-import { Type } from '@sinclair/typebox';
+import { CODE_OK, ENDPOINTS } from '@lumaro/protocol';
+import { routeOf } from '../../../endpoint-schema.ts';
 import { exampleGroups } from './repository.ts';
 import { Refusal } from '../../../refusal.ts';
 
@@ -9,15 +9,14 @@ export const EXAMPLES_MSG = { badType: '示例类型不正确' } as const;
 const KINDS = new Set(['pigai', 'runse']);
 
 const exampleRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get(
-    '/open/rareva/shili',
-    { schema: { querystring: ExamplesQuery, response: { 200: Envelope(Type.Array(ExampleGroup)) } } },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.resultExamples),
+    handler: async (request) => {
       const type = request.query.type ?? '';
       if (!KINDS.has(type)) throw new Refusal(EXAMPLES_MSG.badType);
       return { code: CODE_OK, data: await exampleGroups(app.db, type) };
     },
-  );
+  });
 };
 
 export default fp(exampleRoutes, { name: 'essay-example-routes', dependencies: ['db'], encapsulate: true });

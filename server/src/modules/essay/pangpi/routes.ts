@@ -1,21 +1,8 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fp from 'fastify-plugin';
-import {
-  AnyEnvelope,
-  CODE_OK,
-  COMMENT_MAX_LENGTH,
-  CommentsQuery,
-  Envelope,
-  EssayDetailQuery,
-  EssayKeywords,
-  MarginalComments,
-  PolishingImprovements,
-  RarevaIdQuery,
-  SaveCommentBody,
-  WrongWordMarks,
-  ESSAY_TYPE,
-} from '@lumaro/protocol';
+import { CODE_OK, COMMENT_MAX_LENGTH, ENDPOINTS, ESSAY_TYPE } from '@lumaro/protocol';
+import { routeOf } from '../../../endpoint-schema.ts';
 import { signedIn } from '../../../plugins/auth.ts';
 import { passed, Refusal } from '../../../refusal.ts';
 import { ESSAY_RULE, essayFor, essayForRequest } from '../access.ts';
@@ -39,70 +26,62 @@ function readComment(raw: string): { ok: true; text: string } | { ok: false; msg
 }
 
 const pangpiRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get(
-    '/open/rareva/detail',
-    { schema: { querystring: EssayDetailQuery, response: { 200: AnyEnvelope } } },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.essayDetail),
+    handler: async (request) => {
       const essay = await essayForRequest(app, request, request.query.id, ESSAY_RULE.reader);
       const rareva = toEssayRecord(essay);
       if (request.query.img !== '1') return { code: CODE_OK, data: rareva };
       return { code: CODE_OK, data: { rareva, attach: await photosOfEssay(app.db, essay) } };
     },
-  );
+  });
 
-  app.get(
-    '/open/rareva/pangpi',
-    { schema: { querystring: CommentsQuery, response: { 200: Envelope(MarginalComments) } } },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.marginalComments),
+    handler: async (request) => {
       if (!sameKey(request.query.secret, app.settings.commentRequestKey)) throw new Refusal(PANGPI_MSG.badKey);
       const essay = await essayForRequest(app, request, request.query.rareva_id, ESSAY_RULE.reader);
       if (essay.type !== ESSAY_TYPE.correction) throw new Refusal(PANGPI_MSG.correctionOnly);
       const comments = await readyExtra(app, essay, 'comments');
       return { code: CODE_OK, data: passed(comments).data };
     },
-  );
+  });
 
-  app.get(
-    '/open/rareva/wrong_words',
-    { schema: { querystring: RarevaIdQuery, response: { 200: Envelope(WrongWordMarks) } } },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.wrongWords),
+    handler: async (request) => {
       const essay = await essayForRequest(app, request, request.query.rareva_id, ESSAY_RULE.reader);
       if (essay.type !== ESSAY_TYPE.correction) throw new Refusal(PANGPI_MSG.correctionOnly);
       const marks = await readyExtra(app, essay, 'wrong_words');
       return { code: CODE_OK, data: passed(marks).data };
     },
-  );
+  });
 
-  app.get(
-    '/open/rareva/get_rareva_keyword',
-    { schema: { querystring: RarevaIdQuery, response: { 200: Envelope(EssayKeywords) } } },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.essayKeywords),
+    handler: async (request) => {
       const essay = await essayForRequest(app, request, request.query.rareva_id, ESSAY_RULE.reader);
       if (essay.type !== ESSAY_TYPE.correction) throw new Refusal(PANGPI_MSG.correctionOnly);
       const keywords = await readyExtra(app, essay, 'keywords');
       return { code: CODE_OK, data: passed(keywords).data };
     },
-  );
+  });
 
-  app.get(
-    '/open/rareva/runse_pangpi',
-    { schema: { querystring: RarevaIdQuery, response: { 200: Envelope(PolishingImprovements) } } },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.polishingImprovements),
+    handler: async (request) => {
       const essay = await essayForRequest(app, request, request.query.rareva_id, ESSAY_RULE.reader);
       if (essay.type !== ESSAY_TYPE.polishing) throw new Refusal(PANGPI_MSG.polishingOnly);
       const items = await readyExtra(app, essay, 'improvements');
       return { code: CODE_OK, data: passed(items).data };
     },
-  );
+  });
 
   /** `index` −1 is the overall comment, else a comment's (or, for a polishing, an improvement's) list position. */
-  app.post(
-    '/rareva/pangpi',
-    {
-      preHandler: app.requireUser,
-      schema: { querystring: RarevaIdQuery, body: SaveCommentBody, response: { 200: AnyEnvelope } },
-    },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.saveComment),
+    preHandler: app.requireUser,
+    handler: async (request) => {
       const essay = await essayFor(app, request.query.rareva_id, signedIn(request), ESSAY_RULE.editor);
       const comment = passed(readComment(request.body.commit));
       const { index } = request.body;
@@ -125,7 +104,7 @@ const pangpiRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (outcome === 'refused') throw new Refusal(PANGPI_MSG.noSuchComment);
       return { code: CODE_OK, msg: PANGPI_MSG.saved };
     },
-  );
+  });
 };
 
 export default fp(pangpiRoutes, {

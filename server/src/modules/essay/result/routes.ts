@@ -1,22 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fp from 'fastify-plugin';
-import {
-  AnyEnvelope,
-  CODE_OK,
-  CollectAnswer,
-  CollectBody,
-  CreatedEssay,
-  Envelope,
-  EssayIdQuery,
-  EssayRecord,
-  FeedbackAnswer,
-  FeedbackBody,
-  LoadEssayBody,
-  NewPolishingBody,
-  RESULT_MAX_LENGTH,
-  SaveResultBody,
-  ESSAY_TYPE,
-} from '@lumaro/protocol';
+import { CODE_OK, ENDPOINTS, ESSAY_TYPE, RESULT_MAX_LENGTH } from '@lumaro/protocol';
+import { routeOf } from '../../../endpoint-schema.ts';
 import { signedIn } from '../../../plugins/auth.ts';
 import { passed, Refusal } from '../../../refusal.ts';
 import { ESSAY_RULE, essayFor, essayForRequest, type EssayRule } from '../access.ts';
@@ -36,22 +21,18 @@ const SOURCE_RULE: EssayRule = { ...ESSAY_RULE.editor, notFound: RESULT_MSG.sour
 const resultRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const adminUserId = app.settings.adminUserId;
 
-  app.post(
-    '/open/rareva/ai',
-    { schema: { querystring: EssayIdQuery, body: LoadEssayBody, response: { 200: Envelope(EssayRecord) } } },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.loadEssay),
+    handler: async (request) => {
       const essay = await essayForRequest(app, request, request.query.id, ESSAY_RULE.reader);
       return { code: CODE_OK, data: toEssayRecord(essay) };
     },
-  );
+  });
 
-  app.post(
-    '/open/rareva/feedback',
-    {
-      preHandler: app.requireUser,
-      schema: { querystring: EssayIdQuery, body: FeedbackBody, response: { 200: Envelope(FeedbackAnswer) } },
-    },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.rateResult),
+    preHandler: app.requireUser,
+    handler: async (request) => {
       const user = signedIn(request);
       const essay = await essayFor(app, request.query.id, user, FEEDBACK_RULE);
       if (!essay.ai) throw new Refusal(RESULT_MSG.feedbackBeforeResult);
@@ -59,15 +40,12 @@ const resultRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const holdBack = await saveFeedback(app.db, essay.id, user.id, feedback.value);
       return { code: CODE_OK, msg: RESULT_MSG.feedbackSaved, data: { has_pingjia: holdBack ? 1 : 0 } };
     },
-  );
+  });
 
-  app.post(
-    '/rareva/aires',
-    {
-      preHandler: app.requireUser,
-      schema: { querystring: EssayIdQuery, body: SaveResultBody, response: { 200: AnyEnvelope } },
-    },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.saveResultEdit),
+    preHandler: app.requireUser,
+    handler: async (request) => {
       const essay = await essayFor(app, request.query.id, signedIn(request), ESSAY_RULE.editor);
       const ai = request.body.ai;
       if (ai.trim() === '') throw new Refusal(RESULT_MSG.emptyResult);
@@ -75,12 +53,12 @@ const resultRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!(await saveEditedResult(app.db, essay.id, ai))) throw new Refusal(RESULT_MSG.editBeforeResult);
       return { code: CODE_OK, msg: '保存成功' };
     },
-  );
+  });
 
-  app.post(
-    '/rareva',
-    { preHandler: app.requireUser, schema: { body: NewPolishingBody, response: { 200: Envelope(CreatedEssay) } } },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.createPolishing),
+    preHandler: app.requireUser,
+    handler: async (request) => {
       const user = signedIn(request);
       const { pigai_id, ...rest } = request.body;
       const checked = passed(readEssayRequest({ ...rest, template_id: null }));
@@ -103,16 +81,16 @@ const resultRoutes: FastifyPluginAsyncTypebox = async (app) => {
       });
       return { code: CODE_OK, data: { id: essay.id } };
     },
-  );
+  });
 
-  app.post(
-    '/rareva/item/collect',
-    { preHandler: app.requireUser, schema: { body: CollectBody, response: { 200: Envelope(CollectAnswer) } } },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.collectSentence),
+    preHandler: app.requireUser,
+    handler: async (request) => {
       const text = passed(readCollectText(request.body.content));
       return { code: CODE_OK, data: { id: await collectSentence(app.db, signedIn(request).id, text.value) } };
     },
-  );
+  });
 };
 
 export default fp(resultRoutes, { name: 'essay-result-routes', dependencies: ['auth'], encapsulate: true });

@@ -5,8 +5,7 @@ import pg from 'pg';
 import type { Db } from '../../../db/database.ts';
 import { nowIso } from '../../../db/dialect.ts';
 import type { LiveRun } from './live-run.ts';
-import type { RunRelay } from './relay.ts';
-import { loseRun } from './repository.ts';
+import type { RelayedKind, RunRelay } from './relay.ts';
 
 export interface PgRelayOptions {
   db: Db;
@@ -18,10 +17,11 @@ export interface PgRelayOptions {
   staleMs: number;
 }
 
-const CHANNEL_PREFIX = 'rareva_run_';
-const channelOf = (runId: number) => {
+/** A run's channel, also its key here: runs of two kinds may share an id, never a channel. */
+const channelOf = (kind: RelayedKind, runId: number) => {
   if (!Number.isSafeInteger(runId) || runId < 0) throw new Error('a run id is a whole number');
-  return `${CHANNEL_PREFIX}${runId}`;
+  if (!/^[a-z]+$/.test(kind.name)) throw new Error('a kind of run is named in plain letters');
+  return `${kind.name}_run_${runId}`;
 };
 
 /** PostgreSQL refuses notifications of 8000 bytes or more; a larger piece is read from its row instead. */
@@ -42,8 +42,10 @@ const codeOf = (error: unknown) => {
 };
 
 interface Mirror {
+  kind: RelayedKind;
   runId: number;
-  essayId: number;
+  channel: string;
+  recordId: number;
   run: LiveRun;
   /** The number of the next piece it waits for. */
   nextSeq: number;
@@ -56,7 +58,9 @@ interface Mirror {
 
 /** What of one run this process makes is still to be written: text that came, and whether it ended. */
 interface Publication {
+  kind: RelayedKind;
   runId: number;
+  channel: string;
   seq: number;
   pending: string;
   ended: boolean;
@@ -64,15 +68,33 @@ interface Publication {
   broken: boolean;
 }
 
-interface Batch {
-  written: Publication[];
+/** The pieces of one kind's runs in a batch, as columns of its pieces table. */
+interface PieceRows {
+  table: RelayedKind['pieces'];
   runIds: number[];
   seqs: number[];
   texts: string[];
+}
+
+interface Batch {
+  written: Publication[];
+  rows: Map<RelayedKind['pieces'], PieceRows>;
   channels: string[];
   notices: string[];
   ended: Publication[];
 }
+
+/** Run ids grouped by the table their kind keeps them in. */
+function groupedRunIds<T extends string>(
+  items: { kind: RelayedKind; runId: number }[],
+  table: (kind: RelayedKind) => T,
+) {
+  const byTable = new Map<T, number[]>();
+  for (const item of items) byTable.set(table(item.kind), [...(byTable.get(table(item.kind)) ?? []), item.runId]);
+  return byTable;
+}
+const runIdsByTable = (items: { kind: RelayedKind; runId: number }[]) => groupedRunIds(items, (kind) => kind.pieces);
+const runIdsOfKinds = (items: { kind: RelayedKind; runId: number }[]) => groupedRunIds(items, (kind) => kind.runs);
 
 /**
  * Writes what every run of this process produced since the last write, as one statement: the pieces
@@ -109,15 +131,18 @@ class PieceWriter {
   }
 
   private take(): Batch {
-    const batch: Batch = { written: [], runIds: [], seqs: [], texts: [], channels: [], notices: [], ended: [] };
+    const batch: Batch = { written: [], rows: new Map(), channels: [], notices: [], ended: [] };
     for (const publication of this.dirty) {
-      const channel = channelOf(publication.runId);
+      const { channel } = publication;
       if (publication.pending && !publication.broken) {
         const full = JSON.stringify({ s: publication.seq, t: publication.pending });
+        const table = publication.kind.pieces;
+        let rows = batch.rows.get(table);
+        if (!rows) batch.rows.set(table, (rows = { table, runIds: [], seqs: [], texts: [] }));
         batch.written.push(publication);
-        batch.runIds.push(publication.runId);
-        batch.seqs.push(publication.seq);
-        batch.texts.push(publication.pending);
+        rows.runIds.push(publication.runId);
+        rows.seqs.push(publication.seq);
+        rows.texts.push(publication.pending);
         batch.channels.push(channel);
         batch.notices.push(Buffer.byteLength(full) <= MAX_NOTICE_BYTES ? full : JSON.stringify({ s: publication.seq }));
         publication.seq++;
@@ -138,26 +163,24 @@ class PieceWriter {
       const batch = this.take();
       try {
         // Notifications go out when the statement commits, after its rows: a follower that reads finds them.
-        await sql`with pieces as (
-            insert into rareva_run_pieces (run_id, seq, text)
-            select * from unnest(${batch.runIds}::int[], ${batch.seqs}::int[], ${batch.texts}::text[])
-          ) select pg_notify(channel, notice)
+        const inserts = [...batch.rows.values()].map(
+          (rows, i) => sql`${sql.raw(`pieces_${i}`)} as (
+            insert into ${sql.table(rows.table)} (run_id, seq, text)
+            select * from unnest(${rows.runIds}::int[], ${rows.seqs}::int[], ${rows.texts}::text[]))`,
+        );
+        await sql`${inserts.length ? sql`with ${sql.join(inserts)} ` : sql``}select pg_notify(channel, notice)
             from unnest(${batch.channels}::text[], ${batch.notices}::text[]) with ordinality as n(channel, notice, i)
             order by i`.execute(this.db);
       } catch (error) {
-        this.log.warn({ runs: batch.runIds, code: codeOf(error) }, 'run pieces not relayed');
+        this.log.warn({ runs: batch.written.map((p) => p.channel), code: codeOf(error) }, 'run pieces not relayed');
         // Followers see an ended run when they next look; no later piece may leave a gap before it.
         for (const publication of batch.written) publication.broken = true;
       }
       for (const publication of batch.ended) this.onEnded(publication);
-      if (batch.ended.length) {
+      for (const [table, runIds] of runIdsByTable(batch.ended)) {
         await this.db
-          .deleteFrom('rareva_run_pieces')
-          .where(
-            'run_id',
-            'in',
-            batch.ended.map((p) => p.runId),
-          )
+          .deleteFrom(table)
+          .where('run_id', 'in', runIds)
           .execute()
           .catch((error: unknown) => this.log.warn({ code: codeOf(error) }, 'run pieces not removed'));
       }
@@ -172,8 +195,9 @@ class PieceWriter {
  */
 export class PgRunRelay implements RunRelay {
   private client: pg.Client | undefined;
-  private readonly published = new Map<number, Publication>();
-  private readonly mirrors = new Map<number, Mirror>();
+  /** Both by channel. */
+  private readonly published = new Map<string, Publication>();
+  private readonly mirrors = new Map<string, Mirror>();
   private readonly timer: NodeJS.Timeout;
   private ticking = false;
   private closed = false;
@@ -182,7 +206,7 @@ export class PgRunRelay implements RunRelay {
 
   private constructor(private readonly options: PgRelayOptions) {
     this.writer = new PieceWriter(options.db, options.log, (publication) => {
-      if (this.published.get(publication.runId) === publication) this.published.delete(publication.runId);
+      if (this.published.get(publication.channel) === publication) this.published.delete(publication.channel);
     });
     this.timer = setInterval(() => void this.tick(), options.beatMs).unref();
   }
@@ -198,9 +222,10 @@ export class PgRunRelay implements RunRelay {
     return relay;
   }
 
-  publish(runId: number, run: LiveRun): void {
-    const publication: Publication = { runId, seq: 0, pending: '', ended: false, broken: false };
-    this.published.set(runId, publication);
+  publish(kind: RelayedKind, runId: number, run: LiveRun): void {
+    const channel = channelOf(kind, runId);
+    const publication: Publication = { kind, runId, channel, seq: 0, pending: '', ended: false, broken: false };
+    this.published.set(channel, publication);
     run.attach({
       piece: (text) => {
         if (publication.broken) return;
@@ -214,20 +239,22 @@ export class PgRunRelay implements RunRelay {
     });
   }
 
-  follow(runId: number, essayId: number, run: LiveRun): void {
+  follow(kind: RelayedKind, runId: number, recordId: number, run: LiveRun): void {
     const mirror: Mirror = {
+      kind,
       runId,
-      essayId,
+      channel: channelOf(kind, runId),
+      recordId,
       run,
       nextSeq: 0,
       chain: Promise.resolve(),
       done: false,
       heardAt: Date.now(),
     };
-    this.mirrors.set(runId, mirror);
+    this.mirrors.set(mirror.channel, mirror);
     this.enqueue(mirror, async () => {
       // Listen first, then read what is stored: a piece written in between comes both ways, and counts once.
-      await this.client?.query(`LISTEN ${channelOf(runId)}`);
+      await this.client?.query(`LISTEN ${mirror.channel}`);
       await this.catchUp(mirror);
     });
   }
@@ -255,7 +282,7 @@ export class PgRunRelay implements RunRelay {
     });
     client.on('end', () => this.drop(client));
     await client.connect();
-    for (const runId of this.mirrors.keys()) await client.query(`LISTEN ${channelOf(runId)}`);
+    for (const channel of this.mirrors.keys()) await client.query(`LISTEN ${channel}`);
     this.client = client;
     // What came while no connection listened is in the rows.
     for (const mirror of this.mirrors.values()) this.enqueue(mirror, () => this.catchUp(mirror));
@@ -280,9 +307,8 @@ export class PgRunRelay implements RunRelay {
   }
 
   private onNotice(channel: string, payload: string | undefined): void {
-    if (!channel.startsWith(CHANNEL_PREFIX) || !payload) return;
-    const mirror = this.mirrors.get(Number(channel.slice(CHANNEL_PREFIX.length)));
-    if (!mirror) return;
+    const mirror = this.mirrors.get(channel);
+    if (!mirror || !payload) return;
     let notice: Notice;
     try {
       notice = JSON.parse(payload) as Notice;
@@ -314,7 +340,7 @@ export class PgRunRelay implements RunRelay {
   private async catchUp(mirror: Mirror): Promise<void> {
     const { db } = this.options;
     const rows = await db
-      .selectFrom('rareva_run_pieces')
+      .selectFrom(mirror.kind.pieces)
       .select(['seq', 'text'])
       .where('run_id', '=', mirror.runId)
       .where('seq', '>=', mirror.nextSeq)
@@ -327,27 +353,26 @@ export class PgRunRelay implements RunRelay {
       mirror.nextSeq++;
     }
     mirror.run.push(text);
-    const state = await db.selectFrom('rareva_runs').select('status').where('id', '=', mirror.runId).executeTakeFirst();
+    const state = await db
+      .selectFrom(mirror.kind.runs)
+      .select('status')
+      .where('id', '=', mirror.runId)
+      .executeTakeFirst();
     mirror.heardAt = Date.now();
     if (state?.status !== RUN_RUNNING) await this.finish(mirror);
   }
 
   /**
-   * Ends the mirror as the essay is stored: the rest of the result when there is one (whichever run
+   * Ends the mirror as the record is stored: the rest of the result when there is one (whichever run
    * stored it), failed otherwise. It always ends, so no socket waits in silence.
    */
   private async finish(mirror: Mirror): Promise<void> {
     if (mirror.done) return;
     mirror.done = true;
-    if (this.mirrors.get(mirror.runId) === mirror) this.mirrors.delete(mirror.runId);
-    void this.client?.query(`UNLISTEN ${channelOf(mirror.runId)}`).catch(() => undefined);
+    if (this.mirrors.get(mirror.channel) === mirror) this.mirrors.delete(mirror.channel);
+    void this.client?.query(`UNLISTEN ${mirror.channel}`).catch(() => undefined);
     try {
-      const essay = await this.options.db
-        .selectFrom('rareva')
-        .select('ai')
-        .where('id', '=', mirror.essayId)
-        .executeTakeFirst();
-      const result = essay?.ai ?? '';
+      const result = await mirror.kind.storedText(this.options.db, mirror.recordId);
       if (result) {
         const sofar = mirror.run.text;
         if (result.startsWith(sofar)) mirror.run.push(result.slice(sofar.length));
@@ -364,34 +389,32 @@ export class PgRunRelay implements RunRelay {
     const { db, staleMs, log } = this.options;
     const followed = [...this.mirrors.values()];
     try {
-      const mine = [...this.published.keys()];
-      if (mine.length) {
+      for (const [runs, ids] of runIdsOfKinds([...this.published.values()])) {
         await db
-          .updateTable('rareva_runs')
+          .updateTable(runs)
           .set({ heartbeat_at: nowIso() })
-          .where('id', 'in', mine)
+          .where('id', 'in', ids)
           .where('status', '=', RUN_RUNNING)
           .execute();
       }
-      if (!followed.length) return;
-      const rows = await db
-        .selectFrom('rareva_runs')
-        .select(['id', 'status', 'heartbeat_at'])
-        .where(
-          'id',
-          'in',
-          followed.map((m) => m.runId),
-        )
-        .execute();
-      const byId = new Map(rows.map((row) => [row.id, row]));
+      const byChannel = new Map<string, { status: number; heartbeat_at: string }>();
+      for (const [runs, ids] of runIdsOfKinds(followed)) {
+        const kind = followed.find((m) => m.kind.runs === runs)!.kind;
+        const rows = await db
+          .selectFrom(runs)
+          .select(['id', 'status', 'heartbeat_at'])
+          .where('id', 'in', ids)
+          .execute();
+        for (const row of rows) byChannel.set(channelOf(kind, row.id), row);
+      }
       const staleBefore = new Date(Date.now() - staleMs).toISOString();
       for (const mirror of followed) {
         mirror.heardAt = Date.now();
-        const row = byId.get(mirror.runId);
+        const row = byChannel.get(mirror.channel);
         if (!row || row.status !== RUN_RUNNING) this.enqueue(mirror, () => this.finish(mirror));
         else if (row.heartbeat_at < staleBefore) {
           this.enqueue(mirror, async () => {
-            await loseRun(db, mirror.runId, mirror.essayId);
+            await mirror.kind.lose(db, mirror.runId, mirror.recordId);
             await this.finish(mirror);
           });
         }
@@ -402,7 +425,7 @@ export class PgRunRelay implements RunRelay {
       for (const mirror of followed) {
         if (Date.now() - mirror.heardAt > 2 * staleMs) {
           mirror.done = true;
-          this.mirrors.delete(mirror.runId);
+          this.mirrors.delete(mirror.channel);
           mirror.run.end('failed');
         }
       }

@@ -1,5 +1,4 @@
 import fp from 'fastify-plugin';
-import { PgRunRelay } from './pg-relay.ts';
 import { RunRegistry } from './registry.ts';
 import { sweepStaleRuns } from './repository.ts';
 
@@ -10,39 +9,21 @@ declare module 'fastify' {
   }
 }
 
-/** Live runs beat this often at most, so a follower on another process soon learns of a dead one. */
-const MAX_BEAT_MS = 2000;
-/** Beats a live run may miss before its followers give it up. */
-const MISSED_BEATS = 5;
-
 /**
  * Not encapsulated, so the stream (outside /opi) and the run endpoints (under /opi) share one registry.
- * On PostgreSQL several processes may share the database, so their runs are relayed between them.
  * A sweep ends runs that a dead process left "in progress", at start and then now and again.
  */
 export default fp(
   async (app) => {
     const silenceMs = app.settings.runSilenceTimeoutMs;
-    const beatMs = Math.max(50, Math.min(MAX_BEAT_MS, Math.floor(silenceMs / 4)));
-    const relay =
-      app.dialect === 'postgres'
-        ? await PgRunRelay.start({
-            db: app.db,
-            databaseUrl: app.settings.databaseUrl,
-            log: app.log,
-            beatMs,
-            staleMs: beatMs * MISSED_BEATS,
-          })
-        : undefined;
     const registry = new RunRegistry({
       db: app.db,
       ai: app.ai,
       log: app.log,
       silenceMs,
       dailyLimit: app.settings.aiDailyLimit,
-      // The embedded SQLite file has this one process: a running run it does not know of was cut off.
-      staleMs: relay ? beatMs * MISSED_BEATS : 0,
-      relay,
+      staleMs: app.runStaleMs,
+      relay: app.runRelay ?? undefined,
     });
     app.decorate('essayRuns', registry);
 
@@ -56,8 +37,7 @@ export default fp(
     app.addHook('onClose', async () => {
       clearInterval(timer);
       await registry.close();
-      await relay?.close();
     });
   },
-  { name: 'essay-runs', dependencies: ['db', 'ai'], fastify: '5.x' },
+  { name: 'essay-runs', dependencies: ['db', 'ai', 'run-relay'], fastify: '5.x' },
 );

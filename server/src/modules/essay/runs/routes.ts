@@ -3,23 +3,19 @@ import fp from 'fastify-plugin';
 import {
   AI_TYPE,
   AI_VERSION,
-  AiSelectAnswer,
-  AiSelectQuery,
   CODE_FAIL,
   CODE_OK,
-  Envelope,
+  ENDPOINTS,
   ERROR_CODE_DAILY_LIMIT,
   NO_QUESTIONS,
   RUN_FAILED,
   RUN_RUNNING,
-  RunseQuestionAnswer,
-  RunseQuestionQuery,
-  SetStatusAnswer,
-  SetStatusQuery,
+  type SetStatusAnswer,
   WRITE_TYPE_WRITING,
   ESSAY_TYPE,
 } from '@lumaro/protocol';
 import { writingAiSelect, writingSetStatus } from '../../writing/run-endpoints.ts';
+import { routeOf } from '../../../endpoint-schema.ts';
 import { signedIn } from '../../../plugins/auth.ts';
 import { Refusal } from '../../../refusal.ts';
 import { ESSAY_RULE, essayFor, essayForRequest } from '../access.ts';
@@ -41,13 +37,10 @@ const runsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     };
   };
 
-  app.get(
-    '/open/rareva/ai/select',
-    {
-      preHandler: app.requireUser,
-      schema: { querystring: AiSelectQuery, response: { 200: Envelope(AiSelectAnswer) } },
-    },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.aiSelect),
+    preHandler: app.requireUser,
+    handler: async (request) => {
       const user = signedIn(request);
       if (request.query.write_type === WRITE_TYPE_WRITING) {
         return writingAiSelect(app, user, request.query.id, request.query.special);
@@ -60,15 +53,12 @@ const runsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       return { code: CODE_OK, data: aiOf(essay) };
     },
-  );
+  });
 
-  app.post(
-    '/rareva/set_status',
-    {
-      preHandler: app.requireUser,
-      schema: { querystring: SetStatusQuery, response: { 200: Envelope(SetStatusAnswer) } },
-    },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.setRunStatus),
+    preHandler: app.requireUser,
+    handler: async (request) => {
       const { id, status, makepangpi } = request.query;
       if (request.query.write_type === WRITE_TYPE_WRITING) return writingSetStatus(app, signedIn(request), id, status);
       const essay = await essayFor(app, id, signedIn(request), ESSAY_RULE.editor);
@@ -83,12 +73,11 @@ const runsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const kept = (await findEssay(app.db, essay.id))?.status ?? essay.status;
       return { code: CODE_OK, data: { status: kept as SetStatusAnswer['status'] } };
     },
-  );
+  });
 
-  app.get(
-    '/open/zev/rareva/runse_question',
-    { schema: { querystring: RunseQuestionQuery, response: { 200: Envelope(RunseQuestionAnswer) } } },
-    async (request) => {
+  app.route({
+    ...routeOf(ENDPOINTS.runseQuestions),
+    handler: async (request) => {
       const never = { code: CODE_FAIL, data: { error_code: NO_QUESTIONS } } as const;
       const notYet = { code: CODE_FAIL, data: {} };
       const essay = await essayForRequest(app, request, request.query.rareva_id, QUESTIONS_RULE);
@@ -103,7 +92,7 @@ const runsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       return notYet;
     },
-  );
+  });
 };
 
 export default fp(runsRoutes, {

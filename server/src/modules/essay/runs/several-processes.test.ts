@@ -2,12 +2,12 @@ import type { ServerResponse } from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { RUN_FAILED, RUN_FINISHED, STREAM_CLOSE, STREAM_END } from '@lumaro/protocol';
 import { connect } from '../../../db/connect.ts';
 import type { Db } from '../../../db/database.ts';
 import { answerJson, sseChunk, sseDone, startFakeModelServer } from '../../../plugins/ai/openai/fake-model-server.ts';
-import { createPostgresDatabase, TEST_DATABASE_URL } from '../../../../test/harness.ts';
+import { createPostgresDatabase, describePostgres } from '../../../../test/harness.ts';
 import { startServiceProcess, type ServiceProcess } from '../../../../test/service-process.ts';
 import { issueTokenPair } from '../../account/tokens.ts';
 import { createUser } from '../../account/users.ts';
@@ -42,11 +42,7 @@ async function heldModel() {
 
 const joined = (client: StreamClient) => client.frames.filter((f) => f !== STREAM_END).join('');
 
-const suite = TEST_DATABASE_URL ? describe : describe.skip;
-if (!TEST_DATABASE_URL)
-  console.warn('note: the several-process runs are not tested because TEST_DATABASE_URL is not set');
-
-suite('one essay on two service processes sharing PostgreSQL', () => {
+describePostgres('one essay on two service processes sharing PostgreSQL', () => {
   let database: Awaited<ReturnType<typeof createPostgresDatabase>>;
   let model: Awaited<ReturnType<typeof heldModel>>;
   let dir: string;

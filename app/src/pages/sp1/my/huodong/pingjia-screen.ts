@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import { CODE_OK, type PingjiaState } from '@lumaro/protocol';
+import { CODE_OK, ENDPOINTS, type PingjiaState } from '@lumaro/protocol';
 import { uploadBos as $uploadBos, type UploadResult } from '../../../../config/upload_bos.ts';
-import { $api, type Api } from '../../../../config/request.ts';
+import { $api, callEndpoint, type Api } from '../../../../config/request.ts';
 import { platform } from '../../../../platform/index.ts';
 
 export const PINGJIA_TEXT = {
@@ -61,11 +61,14 @@ export function usePingjiaScreen({ api, uploadBos }: PingjiaDeps = { api: $api, 
     goHome: () => platform.navigation.switchTab(HOME),
     async submit(): Promise<void> {
       if (!state.img) return toast(PINGJIA_TEXT.noScreenshot);
-      const has = await api.get<PingjiaState>('/base/has_pingjia?appName=zev').catch(() => undefined);
+      const has = await callEndpoint(api, ENDPOINTS.hasPingjia, { query: { appName: 'zev' } }).catch(() => undefined);
       if (isClaimed(has)) return toast(PINGJIA_TEXT.once);
       const img = await storedAddress(state.img);
       if (!img) return toast(PINGJIA_TEXT.uploadFailed);
-      const answer = await api.post('/base/haoping?appName=zuowen&platform=xcx', { img }).catch(() => undefined);
+      const answer = await callEndpoint(api, ENDPOINTS.haoping, {
+        query: { appName: 'zuowen', platform: 'xcx' },
+        body: { img },
+      }).catch(() => undefined);
       if (answer?.code === CODE_OK && answer.msg) toast(answer.msg);
     },
   };

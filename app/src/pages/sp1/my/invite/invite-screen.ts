@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import { FANLI_PAID_OUT, type FanliPage, type FanliRecord } from '@lumaro/protocol';
+import { ENDPOINTS, FANLI_PAID_OUT, type FanliPage, type FanliRecord } from '@lumaro/protocol';
 import { $md, type Md } from '../../../../common/md.ts';
 import { $tool, type Tool } from '../../../../common/xb-tool.ts';
-import { $api, type Api } from '../../../../config/request.ts';
+import { $api, callEndpoint, type Api } from '../../../../config/request.ts';
 import { store, type Store } from '../../../../store/index.ts';
 import { shareHome, type HomeShareCard } from '../../../../common/home-share.ts';
 import { yuan } from '../../../../common/price.ts';
@@ -80,9 +80,9 @@ export function useInviteScreen(
     state.loading = true;
     const page = state.page;
     try {
-      const answer = await api
-        .get<FanliPage>('/base/fanli?appName=rareva', { page, limit: FANLI_LIMIT })
-        .catch(() => undefined);
+      const answer = await callEndpoint(api, ENDPOINTS.fanli, {
+        query: { appName: 'rareva', page, limit: FANLI_LIMIT },
+      }).catch(() => undefined);
       // The records are taken whatever the code: a refusal simply carries none.
       if (answer) take(page, answer.data);
     } finally {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import { CODE_OK } from '@lumaro/protocol';
+import { CODE_OK, ENDPOINTS, type Envelope } from '@lumaro/protocol';
 import { latestOnly, type FooterState } from '../../../../common/list-footer.ts';
-import { $api, type Api } from '../../../../config/request.ts';
+import { $api, callEndpoint, type Api } from '../../../../config/request.ts';
 import { platform } from '../../../../platform/index.ts';
 import type { PageQuery } from '../../../../platform/page/index.ts';
 import { commitStore } from '../../../../store/index.ts';
@@ -60,9 +60,19 @@ export type RowTint = 'unfinished' | 'running' | 'plain';
 export const rowTint = (row: RecordRow): RowTint =>
   row.status === 0 ? 'unfinished' : row.status === 2 ? 'running' : 'plain';
 
-function requestOf(tab: RecordTab, page: number): string {
-  if (tab === 2) return `/open/rareva/write?page=${page}&limit=${LIMIT}`;
-  return `/rareva/record?page=${page}&limit=${LIMIT}&type=${tab === 1 ? 'runse' : ''}`;
+async function recordPage(
+  api: Api,
+  tab: RecordTab,
+  page: number,
+): Promise<Envelope<{ data?: RecordRow[]; count: number }>> {
+  if (tab === 2) {
+    const { data, ...answer } = await callEndpoint(api, ENDPOINTS.readWriting, { query: { page, limit: LIMIT } });
+    // Asked by page, the service answers with a page; a one-record list is no history.
+    return { ...answer, data: Array.isArray(data) ? undefined : data };
+  }
+  return callEndpoint(api, ENDPOINTS.libraryHistory, {
+    query: { page, limit: LIMIT, type: tab === 1 ? 'runse' : '' },
+  });
 }
 
 /** The history: the user's corrections, polishings and writings, reopened by a tap. */
@@ -82,7 +92,7 @@ export function useRecordScreen({ api }: { api: Api } = { api: $api }) {
     const { tab, page } = state;
     const before = state.status;
     state.status = 'loading';
-    const answer = await api.get<{ data?: RecordRow[]; count: number }>(requestOf(tab, page)).catch(() => undefined);
+    const answer = await recordPage(api, tab, page).catch(() => undefined);
     if (!current()) return;
     if (answer?.code !== CODE_OK || !answer.data) {
       state.status = before;

@@ -1,6 +1,6 @@
-import { CODE_OK } from '@lumaro/protocol';
+import { CODE_OK, ENDPOINTS } from '@lumaro/protocol';
 import { $md, type Md } from '../../../../common/md.ts';
-import { $api, type Api } from '../../../../config/request.ts';
+import { $api, callEndpoint, type Api } from '../../../../config/request.ts';
 import { LOGIN_PATH } from '../../../../config/request-policy.ts';
 import { platform } from '../../../../platform/index.ts';
 
@@ -14,7 +14,9 @@ export function useZhuxiaoScreen({ api, md }: { api: Api; md: Md } = { api: $api
     async deregister(): Promise<void> {
       const choice = await platform.dialogs.modal({ title: ZHUXIAO_TEXT.title, content: ZHUXIAO_TEXT.content });
       if (!choice.confirm) return;
-      const answer = await api.del('/user/zhuxiao?appName=vudozudov', {}).catch(() => undefined);
+      const answer = await callEndpoint(api, ENDPOINTS.deregister, { query: { appName: 'vudozudov' } }).catch(
+        () => undefined,
+      );
       if (!answer) return;
       if (answer.msg) platform.dialogs.toast({ title: answer.msg, icon: 'none' });
       if (answer.code === CODE_OK) setTimeout(() => void platform.navigation.reLaunch(LOGIN_PATH), RESTART_DELAY_MS);

@@ -1,8 +1,15 @@
 import { reactive } from 'vue';
-import { CODE_OK, type ArticleCollectEntry, type CollectPage, type SentenceCollectEntry } from '@lumaro/protocol';
+import {
+  CODE_OK,
+  ENDPOINTS,
+  type ArticleCollectEntry,
+  type CollectPage,
+  type Envelope,
+  type SentenceCollectEntry,
+} from '@lumaro/protocol';
 import { latestOnly } from '../../../../common/list-footer.ts';
 import { $tool, type Tool } from '../../../../common/xb-tool.ts';
-import { $api, type Api } from '../../../../config/request.ts';
+import { $api, callEndpoint, type Api } from '../../../../config/request.ts';
 import { platform } from '../../../../platform/index.ts';
 
 export type CollectTab = 1 | 2;
@@ -10,10 +17,23 @@ export const COLLECT_TABS: { tab: CollectTab; label: string }[] = [
   { tab: 1, label: '作文范文' },
   { tab: 2, label: '作文金句' },
 ];
-const LIST_PATH: Record<CollectTab, string> = { 1: '/rareva/article/item/collect', 2: '/rareva/item/collect' };
 const LIMIT = 10;
 
 export type CollectRow = (ArticleCollectEntry | SentenceCollectEntry) & { id: number };
+
+function listPage(api: Api, tab: CollectTab, page: number): Promise<Envelope<CollectPage<CollectRow>>> {
+  const query = { page, limit: LIMIT };
+  return tab === 1
+    ? callEndpoint(api, ENDPOINTS.libraryCollectedEssays, { query })
+    : callEndpoint(api, ENDPOINTS.libraryCollectedSentences, { query });
+}
+
+function removeEntry(api: Api, tab: CollectTab, id: number): Promise<Envelope> {
+  const params = { id };
+  return tab === 1
+    ? callEndpoint(api, ENDPOINTS.libraryUncollectEssay, { params })
+    : callEndpoint(api, ENDPOINTS.libraryUncollectSentence, { params });
+}
 
 export const rowText = (row: CollectRow): string =>
   'content_preview' in row ? row.content_preview : 'content' in row ? row.content : '';
@@ -35,9 +55,7 @@ export function useShoucangScreen(
   async function loadPage(): Promise<void> {
     const current = requests.next();
     const { tab, page } = state;
-    const answer = await api
-      .get<CollectPage<CollectRow>>(LIST_PATH[tab], { page, limit: LIMIT })
-      .catch(() => undefined);
+    const answer = await listPage(api, tab, page).catch(() => undefined);
     if (!current()) return;
     state.refreshing = false;
     if (answer?.code !== CODE_OK || !answer.data) return;
@@ -69,7 +87,7 @@ export function useShoucangScreen(
     },
     reachBottom: () => (state.status === 'nomore' ? undefined : loadPage()),
     async remove(row: CollectRow): Promise<void> {
-      const answer = await api.del(`${LIST_PATH[state.tab]}/${row.id}`).catch(() => undefined);
+      const answer = await removeEntry(api, state.tab, row.id).catch(() => undefined);
       if (answer?.code === CODE_OK) state.list = state.list.filter((r) => r.id !== row.id);
     },
     open(row: CollectRow): Promise<void> {

@@ -166,7 +166,7 @@ describe('post screen', () => {
     const sent = server.requests.filter((r) => r.method === 'POST').map((r) => JSON.parse(r.body).comment_id);
     expect(sent).toEqual([9, null]);
     expect(screen.state.comments.map((c) => c.content)).toEqual(['好', '谢谢', '第二条']);
-    expect(screen.state.count).toBe(1);
+    expect(screen.state.count).toBe(3);
     expect(screen.state.hint).toBe('说说你的看法吧~');
   });
 });

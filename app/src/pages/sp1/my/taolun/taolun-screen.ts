@@ -1,6 +1,6 @@
 import { ref } from 'vue';
-import { CODE_OK, type Topic } from '@lumaro/protocol';
-import { $api, type Api } from '../../../../config/request.ts';
+import { CODE_OK, ENDPOINTS, type Topic } from '@lumaro/protocol';
+import { $api, callEndpoint, type Api } from '../../../../config/request.ts';
 import { platform } from '../../../../platform/index.ts';
 import { writeTopicCache } from '../../../../common/community/topic-cache.ts';
 
@@ -10,7 +10,7 @@ export function useTaolunScreen({ api }: { api: Api } = { api: $api }) {
   return {
     topics,
     async load(): Promise<void> {
-      const answer = await api.get<Topic[]>('/z06/topic').catch(() => undefined);
+      const answer = await callEndpoint(api, ENDPOINTS.communityTopics, {}).catch(() => undefined);
       if (answer?.code !== CODE_OK || !answer.data) return;
       topics.value = answer.data;
       writeTopicCache(answer.data);

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
-import { CODE_OK, type LoginType } from '@lumaro/protocol';
-import { $api, type Api } from '../../../../../config/request.ts';
+import { CODE_OK, ENDPOINTS, type LoginType } from '@lumaro/protocol';
+import { $api, callEndpoint, type Api } from '../../../../../config/request.ts';
 import { LOGIN_PATH } from '../../../../../config/request-policy.ts';
 import { platform, WEIXIN_APP } from '../../../../../platform/index.ts';
-import { LIFE_DATA_KEY, store, type Store } from '../../../../../store/index.ts';
+import { isRecord, LIFE_DATA_KEY, store, type Store } from '../../../../../store/index.ts';
 
 export const SAFE_TEXT = {
   noWeixin: '您还没有安装微信，暂无法使用本程序',
@@ -16,19 +16,27 @@ export const SAFE_TEXT = {
 } as const;
 export const ZHUXIAO_PATH = '/pages/sp1/my/settings/zhuxiao';
 
+/** The other account a refused binding offers to merge with, when it offers one. */
+function mergeOffered(data: unknown): number | undefined {
+  return isRecord(data) && typeof data.merge_uid === 'number' ? data.merge_uid : undefined;
+}
+
 /** Account security: the WeChat binding (with the merge it may offer) and signing out. */
 export function useSafeScreen({ api, store: tree }: { api: Api; store: Store } = { api: $api, store }) {
   const state = reactive({ login_type: { weixin: '', avatar: '' } as LoginType, has_wx: false });
   const dialogs = () => platform.dialogs;
 
   async function fetchLoginType(): Promise<void> {
-    const answer = await api.get<LoginType>('/user/login_type').catch(() => undefined);
+    const answer = await callEndpoint(api, ENDPOINTS.loginType, {}).catch(() => undefined);
     if (answer?.data) state.login_type = answer.data;
   }
 
   async function merge(mergeUid: number): Promise<void> {
     dialogs().showLoading({ title: SAFE_TEXT.merging, mask: true });
-    const answer = await api.post('/user/account_merge?appName=rareva', { merge_uid: mergeUid }).catch(() => undefined);
+    const answer = await callEndpoint(api, ENDPOINTS.mergeAccount, {
+      body: { merge_uid: mergeUid },
+      query: { appName: 'rareva' },
+    }).catch(() => undefined);
     dialogs().hideLoading();
     if (answer?.code === CODE_OK) await fetchLoginType();
   }
@@ -53,12 +61,13 @@ export function useSafeScreen({ api, store: tree }: { api: Api; store: Store } =
         dialogs().toast({ title: SAFE_TEXT.authFailed, icon: 'none' });
         return;
       }
-      const answer = await api
-        .post<{ merge_uid?: number }>('/user/bind/wx?appName=vudozudov', { code })
-        .catch(() => undefined);
+      const answer = await callEndpoint(api, ENDPOINTS.bindWeixin, {
+        body: { code },
+        query: { appName: 'vudozudov' },
+      }).catch(() => undefined);
       dialogs().hideLoading();
       if (answer?.code === CODE_OK) return fetchLoginType();
-      const mergeUid = answer?.data?.merge_uid;
+      const mergeUid = mergeOffered(answer?.data);
       if (mergeUid === undefined) return;
       const choice = await dialogs().modal({ title: SAFE_TEXT.mergeTitle, content: SAFE_TEXT.mergeAsk });
       if (choice.confirm) return merge(mergeUid);

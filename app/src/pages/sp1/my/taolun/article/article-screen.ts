@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import { CODE_OK, type LikedPage, type Post, type PostComment } from '@lumaro/protocol';
-import { $api, type Api } from '../../../../../config/request.ts';
+import { CODE_OK, ENDPOINTS, type Post, type PostComment } from '@lumaro/protocol';
+import { $api, callEndpoint, type Api } from '../../../../../config/request.ts';
 import { platform } from '../../../../../platform/index.ts';
 import type { PageQuery } from '../../../../../platform/page/index.ts';
 import { state as storeState } from '../../../../../store/index.ts';
@@ -36,7 +36,9 @@ export function useArticleScreen({ api, isAdmin }: ArticleDeps = { api: $api, is
   const toast = (title?: string) => title && platform.dialogs.toast({ title, icon: 'none' });
 
   async function loadComments(): Promise<void> {
-    const answer = await api.get<LikedPage<PostComment>>(`/z06/comment/${state.article_id}`).catch(() => undefined);
+    const answer = await callEndpoint(api, ENDPOINTS.communityComments, { params: { id: state.article_id } }).catch(
+      () => undefined,
+    );
     if (answer?.code !== CODE_OK || !answer.data) return;
     state.count = answer.data.count;
     state.comments = markLiked(answer.data.data, answer.data.me_like);
@@ -57,9 +59,9 @@ export function useArticleScreen({ api, isAdmin }: ArticleDeps = { api: $api, is
       const post = state.post;
       if (!post) return;
       const hidden = post.hidden === 1 ? 0 : 1;
-      const answer = await api
-        .post('/z06/admin/hidden', { article_id: post.id, comment_id: null, hidden })
-        .catch(() => undefined);
+      const answer = await callEndpoint(api, ENDPOINTS.communityHide, {
+        body: { article_id: post.id, comment_id: null, hidden },
+      }).catch(() => undefined);
       if (!answer) return;
       toast(answer.msg);
       if (answer.code === CODE_OK) post.hidden = hidden;
@@ -67,9 +69,9 @@ export function useArticleScreen({ api, isAdmin }: ArticleDeps = { api: $api, is
     async load(query: PageQuery): Promise<void> {
       const id = Number(query.article_id);
       state.article_id = Number.isSafeInteger(id) && id > 0 ? id : 1;
-      const answer = await api
-        .get<Post & { me_like: number }>(`/z06/article/${state.article_id}`)
-        .catch(() => undefined);
+      const answer = await callEndpoint(api, ENDPOINTS.communityPost, { params: { id: state.article_id } }).catch(
+        () => undefined,
+      );
       if (!answer) return;
       if (answer.code !== CODE_OK || !answer.data) {
         toast(answer.msg);
@@ -83,7 +85,9 @@ export function useArticleScreen({ api, isAdmin }: ArticleDeps = { api: $api, is
       const post = state.post;
       if (!post) return;
       const like = post.me_like === 1 ? 0 : 1;
-      const answer = await api.post('/z06/like', { article_id: post.id, is_like: like }).catch(() => undefined);
+      const answer = await callEndpoint(api, ENDPOINTS.communityLike, {
+        body: { article_id: post.id, is_like: like },
+      }).catch(() => undefined);
       if (!answer) return;
       if (answer.code !== CODE_OK) return void toast(answer.msg);
       post.me_like = like;
@@ -92,9 +96,9 @@ export function useArticleScreen({ api, isAdmin }: ArticleDeps = { api: $api, is
     likeComment(comment: ShownComment): void {
       comment.me_like = comment.me_like === 1 ? 0 : 1;
       comment.like = Math.max(0, comment.like + (comment.me_like ? 1 : -1));
-      void api
-        .post('/z06/like', { article_id: state.article_id, comment_id: comment.id, is_like: comment.me_like })
-        .catch(() => undefined);
+      void callEndpoint(api, ENDPOINTS.communityLike, {
+        body: { article_id: state.article_id, comment_id: comment.id, is_like: comment.me_like === 1 ? 1 : 0 },
+      }).catch(() => undefined);
     },
     replyTo(comment: ShownComment): void {
       state.replyTo = comment;
@@ -103,26 +107,27 @@ export function useArticleScreen({ api, isAdmin }: ArticleDeps = { api: $api, is
     clearReply,
     async send(): Promise<void> {
       if (state.text === '') return;
-      const answer = await api
-        .post<PostComment>('/z06/comment', {
-          article_id: state.article_id,
-          comment_id: state.replyTo?.id ?? null,
-          content: state.text,
-        })
-        .catch(() => undefined);
+      const answer = await callEndpoint(api, ENDPOINTS.communityNewComment, {
+        body: { article_id: state.article_id, comment_id: state.replyTo?.id ?? null, content: state.text },
+      }).catch(() => undefined);
       if (!answer) return;
       toast(answer.msg);
       if (answer.code !== CODE_OK) return;
       state.text = '';
       clearReply();
-      if (answer.data) state.comments.push({ ...answer.data, me_like: 0 });
+      // The service answers with the comment as its list shows it, in a shape it does not declare.
+      if (answer.data) {
+        state.comments.push({ ...(answer.data as PostComment), me_like: 0 });
+        // The heading counts what the list shows, the comment just sent among it.
+        state.count += 1;
+      }
       state.hideEnd = false;
     },
     async report(): Promise<void> {
       state.reportShow = false;
-      const answer = await api
-        .post('/z06/jubao', { article_id: state.article_id, comment_id: null, member_id: null })
-        .catch(() => undefined);
+      const answer = await callEndpoint(api, ENDPOINTS.communityReport, {
+        body: { article_id: state.article_id, comment_id: null, member_id: null },
+      }).catch(() => undefined);
       toast(answer?.msg);
     },
     preview: (at: number) => state.post && platform.camera.previewImage({ urls: state.post.imgs, current: at }),

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import { CODE_OK, FEEDBACK_TOPIC_ID, type LikedPage, type Post, type Topic } from '@lumaro/protocol';
+import { CODE_OK, ENDPOINTS, FEEDBACK_TOPIC_ID, type Post, type Topic } from '@lumaro/protocol';
 import { latestOnly } from '../../../../../common/list-footer.ts';
-import { $api, type Api } from '../../../../../config/request.ts';
+import { $api, callEndpoint, type Api } from '../../../../../config/request.ts';
 import { platform } from '../../../../../platform/index.ts';
 import type { PageQuery } from '../../../../../platform/page/index.ts';
 import { state as storeState } from '../../../../../store/index.ts';
@@ -34,9 +34,10 @@ export function useBoardScreen(
     const current = requests.next();
     const page = state.page;
     state.status = 'loading';
-    const answer = await api
-      .get<LikedPage<Post> & { topic_info: Topic }>(`/z06/topic/${state.topic_id}`, { page, limit: LIMIT })
-      .catch(() => undefined);
+    const answer = await callEndpoint(api, ENDPOINTS.communityTopic, {
+      params: { id: state.topic_id },
+      query: { page, limit: LIMIT },
+    }).catch(() => undefined);
     if (!current()) return;
     if (!answer) {
       state.status = 'loadmore';

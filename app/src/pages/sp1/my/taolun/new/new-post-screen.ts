@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import { CODE_OK, POST_PICTURES_MAX, type Topic } from '@lumaro/protocol';
-import { $api, type Api } from '../../../../../config/request.ts';
+import { CODE_OK, ENDPOINTS, POST_PICTURES_MAX, type Topic } from '@lumaro/protocol';
+import { $api, callEndpoint, type Api } from '../../../../../config/request.ts';
 import {
   readPermissionFlags,
   recordPermission,
@@ -90,13 +90,9 @@ export function useNewPostScreen(deps: NewPostDeps) {
       }
       if (state.content === '') return toast(NEW_POST_TEXT.noText);
       if (Array.from(state.content).length <= SHORT_TEXT) return toast(NEW_POST_TEXT.tooShort);
-      const answer = await api
-        .post('/z06/article', {
-          topic_id: Number(state.topic_id),
-          content: state.content,
-          imgs: state.pictures.map((p) => p.url),
-        })
-        .catch(() => undefined);
+      const answer = await callEndpoint(api, ENDPOINTS.communityNewPost, {
+        body: { topic_id: Number(state.topic_id), content: state.content, imgs: state.pictures.map((p) => p.url) },
+      }).catch(() => undefined);
       if (!answer) return;
       if (answer.msg) toast(answer.msg);
       if (answer.code === CODE_OK) setTimeout(() => void platform.navigation.navigateBack(), BACK_DELAY_MS);

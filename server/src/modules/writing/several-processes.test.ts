@@ -1,0 +1,173 @@
+import type { ServerResponse } from 'node:http';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RUN_FAILED, RUN_FINISHED, STREAM_CLOSE, STREAM_END } from '@lumaro/protocol';
+import { connect } from '../../db/connect.ts';
+import type { Db } from '../../db/database.ts';
+import { sseChunk, sseDone, startFakeModelServer } from '../../plugins/ai/openai/fake-model-server.ts';
+import { createPostgresDatabase, TEST_DATABASE_URL } from '../../../test/harness.ts';
+import { startServiceProcess, type ServiceProcess } from '../../../test/service-process.ts';
+import { issueTokenPair } from '../account/tokens.ts';
+import { createUser } from '../account/users.ts';
+import { RUN_FAILED_MSG } from '../essay/stream/session.ts';
+import { openStream, type StreamClient } from '../essay/stream/test-client.ts';
+import { createWriting } from './repository.ts';
+import { writingRequestFrame, writingStreamUrl } from './test-client.ts';
+
+const PIECES = ['春天来了，', '柳树发芽了。', '小草从地里', '探出头来。'];
+/** Too large for a notification: followers read it from its row. */
+const LARGE_PIECE = '柳'.repeat(3000);
+
+/** A model server whose streamed answers the test writes piece by piece, counting what it was asked. */
+async function heldModel() {
+  const waiting: ((res: ServerResponse) => void)[] = [];
+  const ready: ServerResponse[] = [];
+  const server = await startFakeModelServer((_n, _req, res) => {
+    res.writeHead(200, { 'content-type': 'text/event-stream' });
+    res.flushHeaders();
+    const next = waiting.shift();
+    if (next) next(res);
+    else ready.push(res);
+  });
+  return {
+    server,
+    asked: () => server.seen.length,
+    nextAnswer: () =>
+      ready.length ? Promise.resolve(ready.shift()!) : new Promise<ServerResponse>((resolve) => waiting.push(resolve)),
+  };
+}
+
+const joined = (client: StreamClient) => client.frames.filter((f) => f !== STREAM_END).join('');
+
+const suite = TEST_DATABASE_URL ? describe : describe.skip;
+if (!TEST_DATABASE_URL)
+  console.warn('note: writing runs on several processes are not tested because TEST_DATABASE_URL is not set');
+
+suite('one writing record on two service processes sharing PostgreSQL', () => {
+  let database: Awaited<ReturnType<typeof createPostgresDatabase>>;
+  let model: Awaited<ReturnType<typeof heldModel>>;
+  let dir: string;
+  let db: Db;
+  let a: ServiceProcess;
+  let b: ServiceProcess;
+  let users: { id: number; token: string }[];
+
+  beforeAll(async () => {
+    database = await createPostgresDatabase();
+    model = await heldModel();
+    dir = await mkdtemp(join(tmpdir(), 'lumaro-writing-nodes-'));
+    const env = (name: string) => ({
+      DATABASE_URL: database.url,
+      DATA_DIR: join(dir, name),
+      APP_DIR: join(dir, 'app'),
+      AI_PROVIDER: 'openai',
+      AI_BASE_URL: model.server.baseUrl,
+      AI_IDLE_TIMEOUT_MS: '60000',
+      AI_FIRST_TOKEN_TIMEOUT_MS: '60000',
+      // Runs beat every two seconds; one that misses five beats is taken for dead.
+      RUN_SILENCE_TIMEOUT_MS: '60000',
+      // One run a day: joining it from another process must not count as a second.
+      AI_DAILY_LIMIT: '1',
+    });
+    a = await startServiceProcess(env('a'));
+    b = await startServiceProcess(env('b'));
+    db = connect({ databaseUrl: database.url, dataDir: dir }).db;
+    const lifetimes = { accessTokenTtlSeconds: 3600, refreshTokenTtlSeconds: 3600 };
+    users = [];
+    for (let i = 0; i < 2; i++) {
+      const user = await createUser(db);
+      users.push({ id: user.id, token: (await issueTokenPair(db, user.id, lifetimes)).accessToken.token });
+    }
+  }, 240_000);
+
+  afterAll(async () => {
+    await Promise.all([a?.kill(), b?.kill()]);
+    await db?.destroy();
+    await model?.server.close();
+    await database?.drop();
+    if (dir) await rm(dir, { recursive: true, force: true });
+  });
+
+  const newWriting = async (user: number) =>
+    (
+      await createWriting(db, {
+        member_id: users[user].id,
+        tool_id: null,
+        type: 'xiezuo',
+        type_name: 'AI写作',
+        special: '',
+        info: { content: '写一写春天的校园' },
+      })
+    ).id;
+  const watch = async (service: ServiceProcess, id: number, user = 0) => {
+    const client = await openStream(writingStreamUrl(service.baseUrl, users[user].token));
+    client.socket.send(writingRequestFrame(id));
+    return client;
+  };
+  const runsOf = (id: number) =>
+    db.selectFrom('xiezuo_runs').select(['status', 'error']).where('xiezuo_id', '=', id).orderBy('id').execute();
+  const writingOf = (id: number) =>
+    db.selectFrom('rareva_xiezuo').select(['ai', 'status']).where('id', '=', id).executeTakeFirstOrThrow();
+
+  it('runs the record once for sockets on both, gives both the whole text in order, and stores it once', async () => {
+    const id = await newWriting(0);
+    const asked = model.asked();
+    const onA = await watch(a, id);
+    const answer = await model.nextAnswer();
+    answer.write(sseChunk(PIECES[0]));
+    await expect.poll(() => joined(onA), { timeout: 30_000 }).toBe(PIECES[0]);
+    // Joins mid-run on the other process, within a day whose one run is already going.
+    const onB = await watch(b, id);
+    let sent = PIECES[0];
+    await expect.poll(() => joined(onB), { timeout: 30_000 }).toBe(sent);
+    for (const piece of [PIECES[1], LARGE_PIECE, ...PIECES.slice(2)]) {
+      answer.write(sseChunk(piece));
+      sent += piece;
+      await expect.poll(() => [joined(onA), joined(onB)], { timeout: 30_000 }).toEqual([sent, sent]);
+    }
+    // Both at once on a run that is going: each joins, neither starts one.
+    const late = await Promise.all([watch(a, id), watch(b, id)]);
+    answer.end(sseDone);
+    const ends = await Promise.all([onA, onB, ...late].map((client) => client.closed));
+    for (const end of ends) {
+      expect(end.code).toBe(STREAM_CLOSE.done);
+      expect(end.frames.at(-1)).toBe(STREAM_END);
+      expect(end.frames.slice(0, -1).join('')).toBe(sent);
+    }
+    expect(model.asked() - asked).toBe(1);
+    expect(await writingOf(id)).toEqual({ ai: sent, status: RUN_FINISHED });
+    expect(await runsOf(id)).toEqual([{ status: RUN_FINISHED, error: null }]);
+    expect(await db.selectFrom('xiezuo_run_pieces').select('seq').execute()).toEqual([]);
+  }, 120_000);
+
+  it('ends the follower on the other process with a clear failure and stores nothing when the running one is killed', async () => {
+    const id = await newWriting(1);
+    const onA = await watch(a, id, 1);
+    const answer = await model.nextAnswer();
+    answer.write(sseChunk(PIECES[0]) + sseChunk(PIECES[1]));
+    await expect.poll(() => joined(onA), { timeout: 30_000 }).toBe(PIECES[0] + PIECES[1]);
+
+    const onB = await watch(b, id, 1);
+    await expect.poll(() => joined(onB), { timeout: 30_000 }).toBe(PIECES[0] + PIECES[1]);
+    await a.kill();
+
+    const end = await onB.closed;
+    expect({ ...end, frames: end.frames.join('') }).toEqual({
+      frames: PIECES[0] + PIECES[1],
+      code: STREAM_CLOSE.failed,
+      reason: RUN_FAILED_MSG,
+    });
+    expect(await writingOf(id)).toEqual({ ai: '', status: RUN_FAILED });
+    expect(await runsOf(id)).toEqual([{ status: RUN_FAILED, error: 'lost' }]);
+
+    // A retry on the process that is left takes the lost run's place and stores its text once; the
+    // lost run counts nothing against the day's one run.
+    const again = await watch(b, id, 1);
+    (await model.nextAnswer()).end(PIECES.map(sseChunk).join('') + sseDone);
+    expect((await again.closed).code).toBe(STREAM_CLOSE.done);
+    expect(await writingOf(id)).toEqual({ ai: PIECES.join(''), status: RUN_FINISHED });
+    expect((await runsOf(id)).map((run) => run.status)).toEqual([RUN_FAILED, RUN_FINISHED]);
+  }, 120_000);
+});
