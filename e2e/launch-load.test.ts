@@ -102,5 +102,7 @@ describe('a launch at a shared result', () => {
     await visibleScreen(page)
       .getByRole('button', { name: /点击批改作文/ })
       .waitFor();
+    await page.waitForLoadState('networkidle');
+    await screenshot(page, 'launch-home-beneath');
   });
 });
