@@ -21,14 +21,16 @@ function deviceId(store: Storage): string {
 export function createWebSystem(win: Window = window): SystemApi {
   // Reading the window's size lays the page out first; while the app starts and the page changes
   // between the many callers, that was one full layout per call. Read again only after a resize.
-  let known: Omit<SystemInfo, 'deviceId'> | undefined;
+  let known: SystemInfo | undefined;
   win.addEventListener('resize', () => (known = undefined));
-  const read = (): Omit<SystemInfo, 'deviceId'> => {
+  const read = (): SystemInfo => {
     const ua = parseUserAgent(win.navigator.userAgent);
     return {
       ...ua,
       osName: ua.platform,
       version: PACKAGE_VERSION,
+      // Read again on every call: the kept id may be cleared with the rest of the storage.
+      deviceId: '',
       statusBarHeight: 0,
       windowWidth: Math.min(win.innerWidth, MAX_COLUMN_WIDTH),
       windowHeight: win.innerHeight,
@@ -40,8 +42,8 @@ export function createWebSystem(win: Window = window): SystemApi {
   };
   return {
     async getSystemInfo(): Promise<SystemInfo> {
-      known ??= read();
-      return { ...known, deviceId: deviceId(win.localStorage) };
+      const info = (known ??= read());
+      return { ...info, deviceId: deviceId(win.localStorage) };
     },
   };
 }
