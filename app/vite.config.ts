@@ -1,8 +1,11 @@
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { fontsOutOfCss } from './build/fonts-out-of-css.ts';
+import { launchPreload } from './build/launch-preload.ts';
 import appPackage from './package.json' with { type: 'json' };
 import { BUILD_MARKER } from './src/platform/web/update/caches.ts';
+import { HOME_PATH } from './src/route-paths.ts';
 
 /**
  * Writes the build's resource version beside it, resolved as src/platform/web/app-version.ts
@@ -20,8 +23,10 @@ function buildMarker(mode: string): Plugin {
   };
 }
 
+const appPage = fileURLToPath(new URL('./index.html', import.meta.url));
+
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), buildMarker(mode)],
+  plugins: [vue(), buildMarker(mode), launchPreload(appPage, HOME_PATH), fontsOutOfCss()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',
@@ -30,7 +35,7 @@ export default defineConfig(({ mode }) => ({
     // The class report page is served by the service beside the app, at /teacher/.
     rolldownOptions: {
       input: {
-        main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        main: appPage,
         teacher: fileURLToPath(new URL('./teacher/index.html', import.meta.url)),
       },
     },

@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const appDir = resolve(fileURLToPath(new URL('.', import.meta.url)), '../app');
-const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => join(appDir, p));
+const sources = ['src', 'public', 'build', 'index.html', 'vite.config.ts', 'package.json'].map((p) => join(appDir, p));
 
 function newestChange(path: string): number {
   const info = statSync(path, { throwIfNoEntry: false });

@@ -48,6 +48,9 @@ export class PageInstance {
   private phase: Phase = 'created';
   private shown = false;
   private wantShown = false;
+  private loadSettled!: () => void;
+  /** Settles once the load step has run and every promise its hooks returned has settled. */
+  readonly loadDone = new Promise<void>((resolve) => (this.loadSettled = resolve));
 
   constructor(
     /** The route url as it was opened: path, then "?" and the query as written. */
@@ -77,7 +80,8 @@ export class PageInstance {
   ready(): void {
     if (this.phase !== 'created') return;
     this.phase = 'loaded';
-    this.run('load', this.hooks.load, { ...this.query });
+    const results = this.run('load', this.hooks.load, { ...this.query });
+    void Promise.allSettled(results.filter(isPromise)).then(this.loadSettled);
     this.applyShown();
   }
 

@@ -1,4 +1,3 @@
-import exifr from 'exifr';
 import type { FileFailure, FilesApi } from '../files.ts';
 import { EXIF_ORIENTATIONS, isQuarterTurn, type CompressOptions, type ImageInfo, type ImagesApi } from '../images.ts';
 
@@ -14,6 +13,8 @@ async function decode(blob: Blob): Promise<ImageBitmap> {
 
 async function orientationOf(blob: Blob) {
   try {
+    // Only photos need the EXIF reader; fetched on the first one, not with the app's start-up code.
+    const { default: exifr } = await import('exifr');
     const tag = (await exifr.orientation(blob)) as number | undefined;
     return EXIF_ORIENTATIONS[tag ?? 1] ?? 'up';
   } catch {

@@ -19,22 +19,31 @@ function deviceId(store: Storage): string {
 }
 
 export function createWebSystem(win: Window = window): SystemApi {
+  // Reading the window's size lays the page out first; while the app starts and the page changes
+  // between the many callers, that was one full layout per call. Read again only after a resize.
+  let known: SystemInfo | undefined;
+  win.addEventListener('resize', () => (known = undefined));
+  const read = (): SystemInfo => {
+    const ua = parseUserAgent(win.navigator.userAgent);
+    return {
+      ...ua,
+      osName: ua.platform,
+      version: PACKAGE_VERSION,
+      // Read again on every call: the kept id may be cleared with the rest of the storage.
+      deviceId: '',
+      statusBarHeight: 0,
+      windowWidth: Math.min(win.innerWidth, MAX_COLUMN_WIDTH),
+      windowHeight: win.innerHeight,
+      screenWidth: win.screen.width,
+      screenHeight: win.screen.height,
+      pixelRatio: win.devicePixelRatio,
+      language: win.navigator.language,
+    };
+  };
   return {
     async getSystemInfo(): Promise<SystemInfo> {
-      const ua = parseUserAgent(win.navigator.userAgent);
-      return {
-        ...ua,
-        osName: ua.platform,
-        version: PACKAGE_VERSION,
-        deviceId: deviceId(win.localStorage),
-        statusBarHeight: 0,
-        windowWidth: Math.min(win.innerWidth, MAX_COLUMN_WIDTH),
-        windowHeight: win.innerHeight,
-        screenWidth: win.screen.width,
-        screenHeight: win.screen.height,
-        pixelRatio: win.devicePixelRatio,
-        language: win.navigator.language,
-      };
+      const info = (known ??= read());
+      return { ...info, deviceId: deviceId(win.localStorage) };
     },
   };
 }

@@ -37,6 +37,20 @@ function loggingScreen(name: string) {
   });
 }
 
+/** A screen whose load step waits for its record until the test lets it through. */
+let letRecordIn = () => {};
+const slowScreen = defineComponent({
+  setup() {
+    const record = ref('');
+    onLoad(async () => {
+      events.push('slow:load');
+      await new Promise<void>((resolve) => (letRecordIn = resolve));
+      record.value = '作文';
+    });
+    return () => h('div', { class: 'screen' }, record.value);
+  },
+});
+
 const route = (path: string, extra: Partial<RouteDef> = {}): RouteDef => ({
   path,
   title: { kind: 'app' },
@@ -53,6 +67,7 @@ const table: RouteTable = {
     route('/pages/index/index'),
     route('/pages/my/my', { customBar: true }),
     route('/pages/a', { title: { kind: 'fixed', text: '甲' }, pull: true }),
+    route('/pages/slow', { load: async () => ({ default: slowScreen }) }),
   ],
   tabBar: {
     color: '#999999',
@@ -166,5 +181,42 @@ describe('screen renderer', () => {
       scroller.dispatchEvent(new Event('scroll'));
     }
     expect(events.filter((e) => e === 'a:bottom')).toHaveLength(2);
+  });
+});
+
+describe('a launch at a screen above the entry', () => {
+  it('draws that screen before the entry screen beneath it loads, and going back finds the entry loaded', async () => {
+    app.unmount();
+    events.length = 0;
+    stack = new ScreenStack(table);
+    stack.launch('/pages/a?k=v');
+    app = createApp(ScreenStackView, { stack });
+    app.mount(root);
+    await settle();
+    expect(events).toEqual(['a:load', 'a:show', 'a:render', 'index:load', 'index:render']);
+    expect(visible().map((el) => el.dataset.route)).toEqual(['/pages/a']);
+
+    await stack.navigateBack();
+    await nextTick();
+    expect(visible().map((el) => el.dataset.route)).toEqual(['/pages/index/index']);
+    expect(events.slice(-2)).toEqual(['a:unload', 'index:show']);
+  });
+
+  it('keeps the entry screen waiting while the screen in view is still loading its record', async () => {
+    app.unmount();
+    events.length = 0;
+    stack = new ScreenStack(table);
+    stack.launch('/pages/slow');
+    app = createApp(ScreenStackView, { stack });
+    app.mount(root);
+    await vi.waitFor(() => expect(stack.top?.loaded).toBe(true));
+    await nextTick();
+    expect(events).toEqual(['slow:load']);
+    expect(stack.entries[0].loaded).toBe(false);
+
+    letRecordIn();
+    await settle();
+    expect(visible()[0].querySelector('.screen')?.textContent).toBe('作文');
+    expect(events).toEqual(['slow:load', 'index:load', 'index:render']);
   });
 });
