@@ -360,7 +360,9 @@ describe('a refused sign-in', () => {
     answerPost = () => ({ status: 200 });
     recognitionAnswers.push(recognised(text(60)));
     await screen.goai();
-    await until(() => recognitions().length === 1);
+    // The review screen is where this submit ends: waiting for less leaves it running into the next test.
+    await until(() => device.navigation.opened('/pages/index/pigai/pigai?type=&unit_zuoye_id=&special=') === 1);
+    expect(recognitions()).toHaveLength(1);
     expect(posts()).toHaveLength(4);
   });
 
