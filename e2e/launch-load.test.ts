@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueTokenPair } from '../server/src/modules/account/tokens.ts';
 import { createUser, toAccount } from '../server/src/modules/account/users.ts';
 import { createEssay, updateEssayResult } from '../server/src/modules/essay/repository.ts';
+import { essayFields } from '../server/src/modules/essay/runs/test-fixtures.ts';
 import {
   newPhonePageWithStorage,
   openBrowser,
@@ -26,21 +27,10 @@ beforeAll(async () => {
   const user = await createUser(service.app.db, { nickname: '小明妈妈' });
   const token = await issueTokenPair(service.app.db, user.id, service.app.settings);
   lifeData = { userInfo: { token, info: toAccount(user) } };
-  const essay = await createEssay(service.app.db, {
-    member_id: user.id,
-    type: 0,
-    content: '难忘的一天\n星期天，我和爸爸妈妈去郊外爬山。',
-    title: '难忘的一天',
-    is_cn: 1,
-    special: '',
-    template: 1,
-    pigai_id: null,
-    runse_info: null,
-    unit_zuoye_id: '',
-    zuoye_id: '',
-    student_id: '',
-    img_ocr_tmp_id: '',
-  });
+  const essay = await createEssay(
+    service.app.db,
+    essayFields(user.id, { content: '难忘的一天\n星期天，我和爸爸妈妈去郊外爬山。', title: '难忘的一天', template: 1 }),
+  );
   await updateEssayResult(service.app.db, essay.id, { ai: '## 总体评价\n内容完整，语言通顺。', status: 1 });
   essayId = essay.id;
   browser = await openBrowser();
