@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { loggerOptions, OneLinePerRequest } from './logging.ts';
+import { requestLogFactory } from './request-log.ts';
 import { apiRoutes, rootRoutes, streamRoutes } from './modules/index.ts';
 import objectStorage from './modules/media/storage/plugin.ts';
 import administrator from './plugins/administrator.ts';
@@ -26,6 +27,7 @@ export async function buildApp(overrides: Partial<Settings> = {}): Promise<Fasti
   const app = Fastify({
     logger: loggerOptions(settings),
     logController: new OneLinePerRequest(),
+    childLoggerFactory: requestLogFactory,
     trustProxy: settings.trustProxy,
     // Between requests a kept-alive connection is idle like one that has not spoken yet.
     keepAliveTimeout: settings.connectionIdleTimeoutMs,

@@ -1,6 +1,7 @@
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { WORD_DOWNLOAD_PATH } from '@lumaro/protocol';
 import { batchedStdout } from './log-output.ts';
+import { writeInfoLine } from './request-log.ts';
 import type { Settings } from './settings.ts';
 
 /** Headers that carry credentials; they are censored should anything ever log headers. */
@@ -59,9 +60,18 @@ export class OneLinePerRequest extends LogController {
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (this.isLogDisabled(request)) return;
-    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
-    if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else reply.log.info(line, 'request completed');
+    const responseTime = reply.elapsedTime;
+    if (error) reply.log.error({ req: request, res: reply, responseTime, err: error }, 'request errored');
+    else if (
+      !writeInfoLine(
+        reply.log,
+        this.requestIdLogLabel,
+        request.id,
+        { req: requestSerializer(request), res: responseSerializer(reply), responseTime },
+        'request completed',
+      )
+    )
+      reply.log.info({ req: request, res: reply, responseTime }, 'request completed');
   }
 }
 
