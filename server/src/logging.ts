@@ -52,6 +52,19 @@ function responseSerializer(reply: FastifyReply) {
 }
 
 /**
+ * The members of a completed line as JSON text, the same as the serializers' objects stringified
+ * (whose `JSON.stringify` costs more than the rest of the line).
+ */
+function completedMembers(request: FastifyRequest, reply: FastifyReply, responseTime: number): string {
+  const ip = request.ip;
+  return (
+    `,"req":{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(loggablePath(request.url))}` +
+    (ip === undefined ? '' : `,"remoteAddress":${JSON.stringify(ip)}`) +
+    `},"res":{"statusCode":${reply.statusCode}},"responseTime":${Number.isFinite(responseTime) ? responseTime : null}`
+  );
+}
+
+/**
  * One line per request, written when its answer is sent, with the request line, status and time
  * together: Fastify's own controller writes a second line when the request arrives.
  */
@@ -67,7 +80,7 @@ export class OneLinePerRequest extends LogController {
         reply.log,
         this.requestIdLogLabel,
         request.id,
-        { req: requestSerializer(request), res: responseSerializer(reply), responseTime },
+        completedMembers(request, reply, responseTime),
         'request completed',
       )
     )

@@ -38,7 +38,7 @@ async function logOf(
 }
 
 const requests = async (app: ReturnType<typeof Fastify>) => {
-  for (const url of ['/quiet?accessToken=secret', '/chatty', '/fails', '/nowhere']) {
+  for (const url of ['/quiet?accessToken=secret', '/chatty', '/fails', '/nowhere/"q\\作文\u0001']) {
     await app.inject({ url, remoteAddress: '10.1.2.3' });
   }
 };

@@ -95,34 +95,23 @@ function isPlain(logger: pino.Logger): boolean {
 }
 
 /**
- * Writes an `info` line of one request, `{ [label]: id, ...members }` followed by `msg`, as pino would
- * write it through the request's child, without making the child. Each member is already what its
- * serializer makes of it, and an object or a number (pino writes a text member by rules of its own).
- * Returns false (and writes nothing) where pino must form the line itself.
+ * Writes an `info` line of one request as pino would write it through the request's child, without
+ * making the child: level, time, the logger's bindings, `[label]: id`, then `members` (JSON members,
+ * each led by a comma, already what the serializers make of them) and `msg`. Returns false (and
+ * writes nothing) where pino must form the line itself.
  */
-export function writeInfoLine(
-  log: FastifyBaseLogger,
-  label: string,
-  id: string,
-  members: Record<string, object | number | undefined>,
-  msg: string,
-): boolean {
+export function writeInfoLine(log: FastifyBaseLogger, label: string, id: string, members: string, msg: string): boolean {
   if (!(log instanceof RequestLog) || log.touched) return false;
   const root = log.parent;
   if (!isPlain(root)) return false;
-  if (!root.isLevelEnabled('info')) return true;
   const it = root as unknown as Record<symbol, unknown>;
-  let line =
+  if ((it[S.levelValSym] as number) > INFO) return true;
+  const line =
     (it[S.lsCacheSym] as Record<number, string>)[INFO] +
     (it[S.timeSym] as () => string)() +
     (it[S.chindingsSym] as string) +
-    `,${JSON.stringify(label)}:${JSON.stringify(id)}`;
-  for (const key in members) {
-    const value = members[key];
-    if (value === undefined) continue;
-    line += `,${JSON.stringify(key)}:${typeof value === 'number' ? (Number.isFinite(value) ? value : null) : JSON.stringify(value)}`;
-  }
-  line += `,"msg":${JSON.stringify(msg)}` + (it[S.endSym] as string);
+    `,${JSON.stringify(label)}:${JSON.stringify(id)}${members},"msg":${JSON.stringify(msg)}` +
+    (it[S.endSym] as string);
   (it[S.streamSym] as { write(line: string): void }).write(line);
   return true;
 }
