@@ -59,7 +59,11 @@ describeEachDialect('server settings kept in memory', (dialect) => {
     expect((await read('server_public_notice')).data.title).toBe('别处写的');
   });
 
-  it('still says that a name has no setting', async () => {
+  it('still says that a name has no setting, from a copy read for it and from one kept', async () => {
+    still();
+    await putServerSetting(t.db, 'server_public_notice', notice('再一次'));
     expect(await read('no_such_setting')).toEqual({ code: 0, msg: '配置不存在' });
+    expect(await read('no_such_setting')).toEqual({ code: 0, msg: '配置不存在' });
+    expect((await read('server_public_notice')).data.title).toBe('再一次');
   });
 });

@@ -4,6 +4,11 @@ import { getServerSettings, serverSettingWrites } from './repository.ts';
 export interface KeptServerSettings {
   /** The value of a server setting, or undefined for a name that has none. */
   get(name: string): Promise<unknown>;
+  /**
+   * Every setting by name when the copy held is still current, else undefined (then `get` reads
+   * them again). Lets a reader answer in the same turn, without waiting on a promise.
+   */
+  current(): ReadonlyMap<string, unknown> | undefined;
 }
 
 /**
@@ -14,13 +19,18 @@ export interface KeptServerSettings {
  */
 export function keepServerSettings(db: Db, dataVersion: () => number): KeptServerSettings {
   let kept: { values: Map<string, unknown>; version: number; writes: number } | undefined;
+  const current = () =>
+    kept !== undefined && kept.version === dataVersion() && kept.writes === serverSettingWrites()
+      ? kept.values
+      : undefined;
   return {
+    current,
     async get(name) {
+      const values = current();
+      if (values) return values.get(name);
       const version = dataVersion();
       const writes = serverSettingWrites();
-      if (kept?.version !== version || kept.writes !== writes) {
-        kept = { values: await getServerSettings(db), version, writes };
-      }
+      kept = { values: await getServerSettings(db), version, writes };
       return kept.values.get(name);
     },
   };

@@ -11,12 +11,17 @@ export const UNKNOWN_SETTING_MSG = '配置不存在';
 const settingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const serverSettings = keepServerSettings(app.db, app.dataVersion);
 
+  const answer = (value: unknown) => {
+    if (value === undefined) throw new Refusal(UNKNOWN_SETTING_MSG);
+    return { code: CODE_OK, data: value };
+  };
   app.route({
     ...routeOf(ENDPOINTS.serverSetting),
-    handler: async (request) => {
-      const value = await serverSettings.get(request.query.name);
-      if (value === undefined) throw new Refusal(UNKNOWN_SETTING_MSG);
-      return { code: CODE_OK, data: value };
+    // Not async: with the copy current the answer goes in the same turn, with no promise to wait on.
+    handler: (request) => {
+      const { name } = request.query;
+      const current = serverSettings.current();
+      return current ? answer(current.get(name)) : serverSettings.get(name).then(answer);
     },
   });
 
