@@ -27,7 +27,14 @@ function buildMarker(mode: string): Plugin {
 const appPage = fileURLToPath(new URL('./index.html', import.meta.url));
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), schemasAsTypes(), buildMarker(mode), launchPreload(appPage, HOME_PATH), fontsOutOfCss()],
+  // Every component here and in Vant is written with `setup`: the options API's code need not ship.
+  plugins: [
+    vue({ features: { optionsAPI: false } }),
+    schemasAsTypes(),
+    buildMarker(mode),
+    launchPreload(appPage, HOME_PATH),
+    fontsOutOfCss(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',
