@@ -100,7 +100,13 @@ function isPlain(logger: pino.Logger): boolean {
  * each led by a comma, already what the serializers make of them) and `msg`. Returns false (and
  * writes nothing) where pino must form the line itself.
  */
-export function writeInfoLine(log: FastifyBaseLogger, label: string, id: string, members: string, msg: string): boolean {
+export function writeInfoLine(
+  log: FastifyBaseLogger,
+  label: string,
+  id: string,
+  members: string,
+  msg: string,
+): boolean {
   if (!(log instanceof RequestLog) || log.touched) return false;
   const root = log.parent;
   if (!isPlain(root)) return false;
