@@ -1,28 +1,27 @@
-import { renderMarkdown } from '../../../common/md-render.ts';
+import { renderMarkdownBlocks } from '../../../common/md-render.ts';
 import { prepareMarkdown } from '../../../common/markdown-prep.ts';
 
 const BLOCK_BREAK = '\n\n\n';
 const CACHE_LIMIT = 2000;
 const rendered = new Map<string, string>();
 
-function renderBlock(block: string): string {
-  let html = rendered.get(block);
-  if (html === undefined) {
-    html = renderMarkdown(block);
-    if (rendered.size >= CACHE_LIMIT) rendered.clear();
-    rendered.set(block, html);
-  }
-  return html;
-}
-
 /**
  * A correction as rendered blocks. The preparation leaves every line a block of its own, so a growing
  * text re-renders only its last block and the page keeps the finished ones as they are: printing a long
- * correction then costs the same at its end as at its start.
+ * correction then costs the same at its end as at its start. Blocks not drawn before are drawn together.
  */
 export function correctionBlocks(text: string): string[] {
-  return prepareMarkdown(text)
+  const blocks = prepareMarkdown(text)
     .split(BLOCK_BREAK)
-    .filter((block) => block.trim() !== '')
-    .map(renderBlock);
+    .filter((block) => block.trim() !== '');
+  const html = new Map(blocks.map((block) => [block, rendered.get(block)]));
+  const missing = [...html].filter(([, known]) => known === undefined).map(([block]) => block);
+  if (missing.length > 0) {
+    if (rendered.size + missing.length > CACHE_LIMIT) rendered.clear();
+    renderMarkdownBlocks(missing).forEach((drawn, at) => {
+      html.set(missing[at], drawn);
+      rendered.set(missing[at], drawn);
+    });
+  }
+  return blocks.map((block) => html.get(block)!);
 }

@@ -1,0 +1,40 @@
+import { ENDPOINTS, type EnvelopeOf } from '@lumaro/protocol';
+import { CONTENT_KEY, queryText, storedText } from '../../../common/essay/essay-gates.ts';
+import { accessToken, callEndpoint, type Api } from '../../../config/request.ts';
+import type { PageQuery } from '../../../platform/page/index.ts';
+import type { Store } from '../../../store/index.ts';
+
+/** The stored essay's answer; undefined when no answer came. */
+export type RecordAnswer = Promise<EnvelopeOf<typeof ENDPOINTS.loadEssay> | undefined>;
+
+export function requestRecord(api: Api, id: string | number, content: string): RecordAnswer {
+  return callEndpoint(api, ENDPOINTS.loadEssay, { query: { id: String(id) }, body: { content } }).catch(
+    () => undefined,
+  );
+}
+
+interface Early {
+  id: string;
+  token: string;
+  answer: RecordAnswer;
+}
+let early: Early | undefined;
+
+/**
+ * Asks for the essay of a result screen that is being opened, while the screen's code is still on its
+ * way, so the answer is there when the screen first draws.
+ */
+export function prefetchRecord(api: Api, store: Store, query: PageQuery): void {
+  const id = queryText(query, 'id');
+  early = id ? { id, token: accessToken(store), answer: requestRecord(api, id, storedText(CONTENT_KEY)) } : undefined;
+}
+
+/**
+ * The early answer for this essay, once: only when it was asked for the same essay with the same
+ * sign-in, so a later load, another essay or another account always asks again.
+ */
+export function takePrefetchedRecord(id: string, token: string): RecordAnswer | undefined {
+  const found = early;
+  early = undefined;
+  return found && found.id === id && found.token === token ? found.answer : undefined;
+}
