@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { fontsOutOfCss } from './build/fonts-out-of-css.ts';
 import { launchPreload } from './build/launch-preload.ts';
+import { schemasAsTypes } from './build/schemas-as-types.ts';
 import appPackage from './package.json' with { type: 'json' };
 import { BUILD_MARKER } from './src/platform/web/update/caches.ts';
 import { HOME_PATH } from './src/route-paths.ts';
@@ -26,7 +27,14 @@ function buildMarker(mode: string): Plugin {
 const appPage = fileURLToPath(new URL('./index.html', import.meta.url));
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), buildMarker(mode), launchPreload(appPage, HOME_PATH), fontsOutOfCss()],
+  // Every component here and in Vant is written with `setup`: the options API's code need not ship.
+  plugins: [
+    vue({ features: { optionsAPI: false } }),
+    schemasAsTypes(),
+    buildMarker(mode),
+    launchPreload(appPage, HOME_PATH),
+    fontsOutOfCss(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',

@@ -48,7 +48,8 @@ export function screenFiles(bundle: Bundle): Record<string, string[]> {
 }
 
 /**
- * Runs in the page before the entry script: preloads the files of the screen the address names.
+ * Runs first in the page, ahead of the entry script and of the stylesheet (which would hold an inline
+ * script until it has loaded): preloads the files of the screen the address names.
  * Scripts as module preloads in the entry's CORS mode, so the later import reuses them; styles
  * as plain preloads, so the screen still attaches them itself and waits for them.
  */
@@ -66,7 +67,7 @@ export function launchPreload(page: string, entryPath: string): Plugin {
       handler(_html, ctx) {
         if (!ctx.bundle || ctx.filename !== page) return;
         const screens = screenFiles(ctx.bundle as unknown as Bundle);
-        return [{ tag: 'script', children: preloadScript(screens, entryPath), injectTo: 'head' }];
+        return [{ tag: 'script', children: preloadScript(screens, entryPath), injectTo: 'head-prepend' }];
       },
     },
   };

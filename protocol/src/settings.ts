@@ -68,9 +68,11 @@ export type ServerSettingValues = {
 export const ServerSettingQuery = Type.Object({ name: Type.String({ minLength: 1, maxLength: 64 }) });
 export type ServerSettingQuery = Static<typeof ServerSettingQuery>;
 
+export const ERRLOG_TITLE_MAX = 200;
+export const ERRLOG_CONTENT_MAX = 20_000;
 export const ErrlogBody = Type.Object({
-  title: Type.String({ maxLength: 200 }),
-  content: Type.String({ maxLength: 20000 }),
+  title: Type.String({ maxLength: ERRLOG_TITLE_MAX }),
+  content: Type.String({ maxLength: ERRLOG_CONTENT_MAX }),
 });
 export type ErrlogBody = Static<typeof ErrlogBody>;
 

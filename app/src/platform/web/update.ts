@@ -12,7 +12,11 @@ import {
   RESOURCE_CACHE_PREFIX,
   resourceCache,
 } from './update/caches.ts';
-import { readPackage } from './update/package.ts';
+
+/** The unzipper is needed only when an update is looked at, not at every start. */
+async function readPackage(bytes: Uint8Array) {
+  return (await import('./update/package.ts')).readPackage(bytes);
+}
 
 /** How long an install waits for the service worker to take charge. */
 const WORKER_WAIT_MS = 15000;
@@ -77,7 +81,7 @@ export function createWebUpdate(win: Window = window, running: string = RESOURCE
     read,
 
     async inspect(path) {
-      return { version: readPackage(await read(path)).version };
+      return { version: (await readPackage(await read(path))).version };
     },
 
     async discard(path) {
@@ -86,7 +90,7 @@ export function createWebUpdate(win: Window = window, running: string = RESOURCE
 
     async install(path, { force }) {
       const caches = storage();
-      const pkg = readPackage(await read(path));
+      const pkg = await readPackage(await read(path));
       if (!force && compareVersions(pkg.version, running) <= 0) {
         throw new Error(`package ${pkg.version} is not newer than ${running}`);
       }
