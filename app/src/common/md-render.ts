@@ -21,7 +21,7 @@ export function renderMarkdown(text: string): string {
 export function renderMarkdownBlocks(texts: string[]): string[] {
   if (texts.length < 2) return texts.map((text) => renderMarkdown(text));
   const wrapped = texts.map((text) => `<div>${markdown.render(text)}</div>`).join('');
-  const parts = [...(DOMPurify.sanitize(wrapped, { ...SANITISE, RETURN_DOM: true })?.children ?? [])];
+  const parts = Array.from(DOMPurify.sanitize(wrapped, { ...SANITISE, RETURN_DOM: true })?.children ?? []);
   // Raw HTML is escaped, so each text stays inside its own wrapper; anything else is drawn one by one.
   if (parts.length !== texts.length || parts.some((part) => part.tagName !== 'DIV' || part.attributes.length > 0)) {
     return texts.map((text) => renderMarkdown(text));
