@@ -26,6 +26,14 @@ export function onLoad(hook: (query: PageQuery) => unknown): void {
   register('load', hook);
 }
 
+/**
+ * Runs once, after the screen's first frame is on screen: for work the first frame need not wait
+ * for (reports, background reads), so that a slow phone draws the screen sooner.
+ */
+export function onDrawn(hook: () => unknown): void {
+  register('drawn', hook);
+}
+
 /** Runs each time the screen appears: after load, on return from a covering screen, on app foreground. */
 export function onShow(hook: () => unknown): void {
   register('show', hook);

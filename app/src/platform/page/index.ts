@@ -1,5 +1,6 @@
 export {
   onBackPress,
+  onDrawn,
   onHide,
   onLoad,
   onPullDownRefresh,

@@ -11,6 +11,7 @@ export interface ShareMessage {
 
 export interface PageHooks {
   load: ((query: PageQuery) => unknown)[];
+  drawn: (() => unknown)[];
   show: (() => unknown)[];
   hide: (() => unknown)[];
   unload: (() => unknown)[];
@@ -37,6 +38,7 @@ export class PageInstance {
   readonly refreshing = ref(false);
   readonly hooks: PageHooks = {
     load: [],
+    drawn: [],
     show: [],
     hide: [],
     unload: [],
@@ -47,6 +49,7 @@ export class PageInstance {
   };
   private phase: Phase = 'created';
   private shown = false;
+  private wasDrawn = false;
   private wantShown = false;
   private loadSettled!: () => void;
   /** Settles once the load step has run and every promise its hooks returned has settled. */
@@ -83,6 +86,13 @@ export class PageInstance {
     const results = this.run('load', this.hooks.load, { ...this.query });
     void Promise.allSettled(results.filter(isPromise)).then(this.loadSettled);
     this.applyShown();
+  }
+
+  /** The screen's first frame is on screen: run what it need not have waited for, once. */
+  drawn(): void {
+    if (this.phase !== 'loaded' || this.wasDrawn) return;
+    this.wasDrawn = true;
+    this.run('drawn', this.hooks.drawn);
   }
 
   setShown(shown: boolean): void {

@@ -11,7 +11,6 @@ export const CHECK_SAFE_KEY = 'rareva_check_safe';
 export interface HomeLoadDeps {
   api: Api;
   md: Md;
-  readLocalStorage(): Promise<unknown>;
   getNewVersion(): Promise<void>;
 }
 
@@ -50,11 +49,10 @@ export async function applyCheckSafe(api: Api): Promise<void> {
   }
 }
 
-/** The home screen's load step; resolves once the stored state is read and the setting asked for. */
-export async function runHomeLoad({ api, md, readLocalStorage, getNewVersion }: HomeLoadDeps): Promise<void> {
+/** The home screen's reports and setting reads, once it is drawn; resolves once the setting is asked for. */
+export async function runHomeLoad({ api, md, getNewVersion }: HomeLoadDeps): Promise<void> {
   md.send('LUMARO_INDEX_IM');
   reportScene(api).catch((err: unknown) => log.error('scene report failed', err));
-  await readLocalStorage();
   const checkSafe = applyCheckSafe(api).catch((err: unknown) => log.error('content-safety setting unread', err));
   getNewVersion().catch((err: unknown) => log.error('更新失败：', err));
   await checkSafe;

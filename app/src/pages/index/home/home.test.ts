@@ -120,13 +120,13 @@ describe('rareva_check_safe', () => {
 
 describe('home load', () => {
   it('sends its event first and starts the update check without waiting for the setting', async () => {
-    const { api, md, store } = setUp();
+    const { api, md } = setUp();
     checkSafe = 'hang';
     const { getNewVersion } = createUpgrade({
       api,
       settings: { cdnHost: server.origin, appStoreUrl: '', marketUrl: '', apkUrl: '', publicKey: '' },
     });
-    void runHomeLoad({ api, md, readLocalStorage: store.readLocalStorage, getNewVersion });
+    void runHomeLoad({ api, md, getNewVersion });
     await vi.waitFor(() =>
       expect(server.requests.map((r) => r.url)).toContain('/opi/open/server_settings?name=vudozudov_version_v3'),
     );

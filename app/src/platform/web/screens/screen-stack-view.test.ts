@@ -1,7 +1,16 @@
 /* eslint-disable vue/one-component-per-file -- the test's screens are made inline */
 import { createApp, defineComponent, h, nextTick, ref, type App } from 'vue';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, usePage } from '../../page/index.ts';
+import {
+  onDrawn,
+  onHide,
+  onLoad,
+  onPullDownRefresh,
+  onReachBottom,
+  onShow,
+  onUnload,
+  usePage,
+} from '../../page/index.ts';
 import type { RouteDef, RouteTable } from '../route-table.ts';
 import { ScreenStack } from '../screen-stack.ts';
 import ScreenStackView from './ScreenStackView.vue';
@@ -51,6 +60,19 @@ const slowScreen = defineComponent({
   },
 });
 
+/** A screen that notes, when told it is drawn, what its layer held then. */
+const drawnScreen = defineComponent({
+  setup() {
+    const page = usePage();
+    onLoad(() => events.push('drawn:load'));
+    onDrawn(() => {
+      const layer = document.querySelector(`[data-route="${page.path}"]`);
+      events.push(`drawn:drawn ${layer?.querySelector('.screen')?.textContent ?? 'nothing'}`);
+    });
+    return () => h('div', { class: 'screen' }, '批改结果');
+  },
+});
+
 const route = (path: string, extra: Partial<RouteDef> = {}): RouteDef => ({
   path,
   title: { kind: 'app' },
@@ -68,6 +90,7 @@ const table: RouteTable = {
     route('/pages/my/my', { customBar: true }),
     route('/pages/a', { title: { kind: 'fixed', text: '甲' }, pull: true }),
     route('/pages/slow', { load: async () => ({ default: slowScreen }) }),
+    route('/pages/drawn', { load: async () => ({ default: drawnScreen }) }),
   ],
   tabBar: {
     color: '#999999',
@@ -161,6 +184,17 @@ describe('screen renderer', () => {
     stack.top!.startPullDownRefresh();
     expect(events.at(-1)).toBe('a:refresh');
     expect(stack.top!.refreshing.value).toBe(false);
+  });
+
+  it('tells a screen it is drawn once, after its content is in the document, and again never', async () => {
+    await stack.navigateTo('/pages/drawn');
+    await settle();
+    await vi.waitFor(() => expect(events).toContain('drawn:drawn 批改结果'));
+    await stack.navigateTo('/pages/a');
+    await settle();
+    await stack.navigateBack();
+    await nextTick();
+    expect(events.filter((e) => e.startsWith('drawn:'))).toEqual(['drawn:load', 'drawn:drawn 批改结果']);
   });
 
   it('follows a title set at run time', async () => {
