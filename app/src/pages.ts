@@ -1,3 +1,4 @@
+import { openResultScreen } from './pages/index/result/open-result-screen.ts';
 import type { RouteDef, RouteTable, RouteTitle, TabBarDef } from './platform/web/route-table.ts';
 import {
   HOME_PATH,
@@ -38,7 +39,7 @@ export const routes: RouteDef[] = [
   route(REVIEW_PATH, app, () => import('./pages/index/pigai/pigai.vue')),
   route(INPUT_PATH, app, () => import('./pages/index/pigai/input.vue')),
   route(TEMPLATE_PATH, fixed('选择批改模板'), () => import('./pages/index/settings/template.vue')),
-  route(RESULT_PATH, app, () => import('./pages/index/result/result.vue')),
+  route(RESULT_PATH, app, openResultScreen),
   route('/pages/my/my', app, () => import('./pages/my/my.vue')),
   route(UPLOAD_PATH, app, () => import('./pages/index/upload/upload.vue')),
   route(LOGIN_PATH, app, () => import('./pages/login/login.vue')),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { markdownThemeStyle, renderMarkdown } from './md-render.ts';
+import { markdownThemeStyle, renderMarkdown, renderMarkdownBlocks } from './md-render.ts';
 
 describe('Markdown rendering', () => {
   // Headings are checked in the browser test of the correction road: this test DOM loses them in sanitising.
@@ -21,6 +21,40 @@ describe('Markdown rendering', () => {
     host.innerHTML = renderMarkdown(text);
     expect(host.querySelector('script, img, [onerror]')).toBeNull();
     expect(host.querySelector('a[href^="javascript"]')).toBeNull();
+  });
+
+  it('draws several texts together exactly as it draws each alone', () => {
+    const texts = [
+      '## 总体评价',
+      '写得**很好**，[范文](https://example.com/a?b=1&c=2)。',
+      '| 原文 | 改正 |\n| --- | --- |\n| 在接再厉 | 再接再厉 |',
+      '1. 第一条',
+      '- 要点',
+      '> 引用',
+      '`代码` <think>先想一想</think>',
+      '---',
+      '',
+    ];
+    expect(renderMarkdownBlocks(texts)).toEqual(texts.map((text) => renderMarkdown(text)));
+    expect(renderMarkdownBlocks(['只一行'])).toEqual([renderMarkdown('只一行')]);
+    expect(renderMarkdownBlocks([])).toEqual([]);
+  });
+
+  it('lets nothing unsafe through when texts are drawn together', () => {
+    const texts = [
+      '开头',
+      '<script>alert(1)</script>',
+      '<img src=x onerror="alert(1)">',
+      '[点我](javascript:alert(1))',
+      '</div><img src=x onerror=alert(1)>',
+    ];
+    const drawn = renderMarkdownBlocks(texts);
+    expect(drawn).toHaveLength(texts.length);
+    const host = document.createElement('div');
+    host.innerHTML = drawn.join('');
+    expect(host.querySelector('script, img, [onerror]')).toBeNull();
+    expect(host.querySelector('a[href^="javascript"]')).toBeNull();
+    expect(host.textContent).toContain('<script>alert(1)</script>');
   });
 
   it('keeps a reasoning block as readable text', () => {

@@ -24,4 +24,6 @@ export interface RuntimeApi {
   /** Version of the screens and logic now running (changes with a hot update). */
   resourceVersion(): string;
   openURL(url: string): void;
+  /** Runs `fn` once the next frame has been painted, so work that can wait does not hold the frame up. */
+  afterNextPaint(fn: () => void): void;
 }

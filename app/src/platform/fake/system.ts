@@ -47,4 +47,8 @@ export class FakeRuntime implements RuntimeApi {
   openURL(url: string): void {
     this.openedUrls.push(url);
   }
+
+  afterNextPaint(fn: () => void): void {
+    setTimeout(fn, 0);
+  }
 }

@@ -1,4 +1,5 @@
 import type { Component } from 'vue';
+import type { PageQuery } from '../page/page-instance.ts';
 
 /** A route's fixed title: the app's title, an empty title, or a text of its own. */
 export type RouteTitle = { kind: 'app' } | { kind: 'empty' } | { kind: 'fixed'; text: string };
@@ -11,8 +12,8 @@ export interface RouteDef {
   customBar: boolean;
   /** Pull-down refresh is enabled. */
   pull: boolean;
-  /** Lazy, so only the first screen's code is loaded at start. */
-  load: () => Promise<{ default: Component }>;
+  /** Lazy, so only the first screen's code is loaded at start; given the query of the screen being opened. */
+  load: (query: PageQuery) => Promise<{ default: Component }>;
 }
 
 export interface TabDef {

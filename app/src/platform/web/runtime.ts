@@ -16,5 +16,7 @@ export function createWebRuntime(win: Window = window): RuntimeApi {
       }
       win.open(url, '_blank', 'noopener');
     },
+    // A frame's callbacks run before it is painted; a task queued from one runs after.
+    afterNextPaint: (fn) => void win.requestAnimationFrame(() => win.setTimeout(fn, 0)),
   };
 }

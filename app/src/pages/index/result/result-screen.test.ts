@@ -19,6 +19,7 @@ import {
   type LoopbackServer,
 } from '../../../platform/fake/index.ts';
 import { createStore } from '../../../store/index.ts';
+import { prefetchRecord } from './record-request.ts';
 import { useResultScreen, type ResultScreen } from './result-screen.ts';
 
 const ID = '1000000000000077';
@@ -113,12 +114,16 @@ const fastTimers: Timers = {
   clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
 };
 
-async function openScreen(query: Record<string, string> = { id: ID }, viewerId: number | '' = OWNER, adminId?: string) {
+function signedIn(viewerId: number | '', token = 'token-1') {
   const store = createStore();
   store.$tStore({ name: 'userInfo.info', value: { id: viewerId, uid: 7777 } });
-  store.$tStore({ name: 'userInfo.token.accessToken', value: { token: 'token-1', expire: '' } });
+  store.$tStore({ name: 'userInfo.token.accessToken', value: { token, expire: '' } });
+  return { store, api: createApi({ store, baseUrl: `${server.origin}/opi`, timeout: 2000 }) };
+}
+
+async function openScreen(query: Record<string, string> = { id: ID }, viewerId: number | '' = OWNER, adminId?: string) {
+  const { store, api } = signedIn(viewerId);
   const baseUrl = `${server.origin}/opi`;
-  const api = createApi({ store, baseUrl, timeout: 2000 });
   const tool = createTool({ store, api, baseUrl, deploy: readDeploySettings({}, server.origin) });
   const screen = useResultScreen({
     api,
@@ -173,6 +178,20 @@ describe('result screen', () => {
     expect(screen.view.hasResult()).toBe(false);
     await settle();
     expect(sent('/open/rareva/ai/select')).toEqual([]);
+  });
+
+  it.each([
+    ['the same essay and sign-in', ID, 'token-1', 1],
+    ['another essay', '1000000000000078', 'token-1', 2],
+    ['another sign-in', ID, 'token-2', 2],
+  ])('takes the essay asked for while its code loaded only for %s, and only once', async (_case, id, token, asked) => {
+    const early = signedIn(OWNER, token);
+    prefetchRecord(early.api, early.store, { id });
+    const screen = await openScreen();
+    expect(screen.stream.state.ai).toBe('## 总体评价\n很好');
+    await expect.poll(() => sent('/open/rareva/ai').length).toBe(asked);
+    await screen.loadRecord();
+    expect(sent('/open/rareva/ai')).toHaveLength(asked + 1);
   });
 
   it.each([

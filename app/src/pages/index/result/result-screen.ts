@@ -19,6 +19,7 @@ import {
   WAIT,
 } from '../../../common/essay/essay-gates.ts';
 import { usePracticeQuestions } from './practice-questions.ts';
+import { requestRecord, takePrefetchedRecord, type RecordAnswer } from './record-request.ts';
 import { mayChange, mayRate } from '../../../common/essay/result-access.ts';
 import { COMPARISON_KEY } from '../../../common/handover-keys.ts';
 
@@ -123,6 +124,7 @@ export function useResultScreen(deps: ResultDeps = defaults(), page: ResultPage 
     if (state.type === 'runse') state.unit_zuoye_id = '';
     state.content = storedText(CONTENT_KEY);
     state.uid = String(store.state.userInfo.info?.uid ?? '');
+    const early = takePrefetchedRecord(String(state.id), accessToken(store));
     stream.attach({
       reload: () => void loadRecord(),
       practiceQuestions: () => void practice.fetchQuestions(state.id),
@@ -133,7 +135,7 @@ export function useResultScreen(deps: ResultDeps = defaults(), page: ResultPage 
         page.scrollToEnd();
       },
     });
-    await loadRecord();
+    await loadRecord(early);
   }
 
   function show(): void {
@@ -145,11 +147,9 @@ export function useResultScreen(deps: ResultDeps = defaults(), page: ResultPage 
     stream.detach();
   }
 
-  async function loadRecord(): Promise<void> {
-    const answer = await callEndpoint(api, ENDPOINTS.loadEssay, {
-      query: { id: String(state.id) },
-      body: { content: state.content },
-    }).catch(() => undefined);
+  /** Shows the stored essay; `early` is its answer when it was asked for before the screen drew. */
+  async function loadRecord(early?: RecordAnswer): Promise<void> {
+    const answer = await (early ?? requestRecord(api, state.id, state.content));
     if (answer?.code !== CODE_OK || !answer.data) {
       if (answer?.msg) stream.state.aiPlaceHoder = answer.msg;
       return;

@@ -229,10 +229,12 @@ describe('a launch at a screen above the entry', () => {
     await settle();
     expect(events).toEqual(['a:load', 'a:show', 'a:render', 'index:load', 'index:render']);
     expect(visible().map((el) => el.dataset.route)).toEqual(['/pages/a']);
+    expect(root.querySelector('.tab-bar')).toBeNull();
 
     await stack.navigateBack();
     await nextTick();
     expect(visible().map((el) => el.dataset.route)).toEqual(['/pages/index/index']);
+    expect(root.querySelector<HTMLElement>('.tab-bar')?.style.display).toBe('');
     expect(events.slice(-2)).toEqual(['a:unload', 'index:show']);
   });
 
