@@ -115,7 +115,8 @@ describePostgres('one writing record on two service processes sharing PostgreSQL
     expect(model.streamsAsked() - asked).toBe(1);
     expect(await writingOf(id)).toEqual({ ai: sent, status: RUN_FINISHED });
     expect(await runsOf(id)).toEqual([{ status: RUN_FINISHED, error: null }]);
-    expect(await db.selectFrom('xiezuo_run_pieces').select('seq').execute()).toEqual([]);
+    // They go once the end has been sent to every follower, just after the sockets close.
+    await expect.poll(() => db.selectFrom('xiezuo_run_pieces').select('seq').execute()).toEqual([]);
   }, 120_000);
 
   it('ends the follower on the other process with a clear failure and stores nothing when the running one is killed', async () => {

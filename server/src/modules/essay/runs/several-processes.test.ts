@@ -102,8 +102,9 @@ describePostgres('one essay on two service processes sharing PostgreSQL', () => 
     expect(model.streamsAsked() - asked).toBe(1);
     expect(await essayOf(id)).toEqual({ ai: sent, status: RUN_FINISHED });
     expect(await runsOf(id)).toEqual([{ status: RUN_FINISHED, error: null }]);
-    // The pieces were kept for late joiners only while the run lived.
-    expect(await db.selectFrom('rareva_run_pieces').select('seq').execute()).toEqual([]);
+    // The pieces were kept for late joiners only while the run lived; they go once the end has been
+    // sent to every follower, just after the sockets close.
+    await expect.poll(() => db.selectFrom('rareva_run_pieces').select('seq').execute()).toEqual([]);
   }, 120_000);
 
   it('ends the socket on the other process with the text so far and a clear failure when the running one is killed', async () => {
