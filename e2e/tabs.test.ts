@@ -73,9 +73,9 @@ describe('tab bar', () => {
       if (tab.title === null) expect(await titleBar(page).count()).toBe(0);
       else expect(await screen.locator('.van-nav-bar__title').innerText()).toBe(tab.title);
       expect(await screen.innerText()).toContain(tab.body);
-      expect(await page.locator('.van-tabbar-item--active').innerText()).toBe(tab.text);
-      const icon = await page.locator('.van-tabbar-item--active img').getAttribute('src');
-      expect(icon).toMatch(/-fill\.svg$/);
+      expect(await page.locator('.tab-bar__item--active').innerText()).toBe(tab.text);
+      const icon = await page.locator('.tab-bar__item--active svg').getAttribute('data-picture');
+      expect(icon).toMatch(/-fill$/);
       expect(await titleBar(page).locator('.van-nav-bar__arrow').count()).toBe(0);
       if (tab.text === '作文库') await screenshot(page, 'tab-zuowenku');
     }
@@ -123,14 +123,14 @@ describe('a screen opened by its address', () => {
     expect(await frame.getAttribute('src')).toBe(target());
     expect(await frame.getAttribute('sandbox')).toBe('allow-scripts allow-forms allow-popups');
     expect((await frame.boundingBox())?.y).toBe(66);
-    expect(await page.locator('.van-tabbar').isVisible()).toBe(false);
+    expect(await page.locator('.tab-bar').isVisible()).toBe(false);
     expect(await page.evaluate(() => localStorage.getItem('ShareUid'))).toBe('"12"');
     await screenshot(page, 'web-page');
 
     await page.goBack();
     await expectScreen(page, '/pages/index/index');
     expect(await page.locator('section.page-layer[data-route="/pages/webPage/webPage"]').count()).toBe(0);
-    expect(await page.locator('.van-tabbar').isVisible()).toBe(true);
+    expect(await page.locator('.tab-bar').isVisible()).toBe(true);
     await page.context().close();
   });
 

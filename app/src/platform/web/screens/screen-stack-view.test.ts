@@ -97,8 +97,13 @@ const table: RouteTable = {
     selectedColor: '#349CFA',
     backgroundColor: '#ffffff',
     list: [
-      { pagePath: 'pages/index/index', text: '首页', iconPath: '/i.svg', selectedIconPath: '/i-fill.svg' },
-      { pagePath: 'pages/my/my', text: '我的', iconPath: '/m.svg', selectedIconPath: '/m-fill.svg' },
+      {
+        pagePath: 'pages/index/index',
+        text: '首页',
+        icon: '<svg id="i"></svg>',
+        selectedIcon: '<svg id="i-fill"></svg>',
+      },
+      { pagePath: 'pages/my/my', text: '我的', icon: '<svg id="m"></svg>', selectedIcon: '<svg id="m-fill"></svg>' },
     ],
   },
 };
@@ -170,7 +175,8 @@ describe('screen renderer', () => {
     await settle();
     expect(stack.top?.path).toBe('/pages/my/my');
     expect(visible()[0].querySelector('.van-nav-bar')).toBeNull();
-    expect(root.querySelector('.van-tabbar-item--active img')?.getAttribute('src')).toBe('/m-fill.svg');
+    expect(root.querySelector('.tab-bar__item--active svg')?.id).toBe('m-fill');
+    expect(root.querySelector('[data-tab="首页"] svg')?.id).toBe('i');
     await stack.navigateTo('/pages/a');
     await settle();
     expect(tabBar().style.display).toBe('none');
