@@ -45,6 +45,7 @@ export default defineConfig(({ mode }) => ({
     target: 'es2020',
     // The class report page is served by the service beside the app, at /teacher/.
     rolldownOptions: {
+      treeshake: { manualPureFunctions: ['Type'] },
       input: {
         main: appPage,
         teacher: fileURLToPath(new URL('./teacher/index.html', import.meta.url)),
