@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { fontsOutOfCss } from './build/fonts-out-of-css.ts';
 import { launchPreload } from './build/launch-preload.ts';
-import { schemasAsTypes } from './build/schemas-as-types.ts';
+import { schemaCallsEmptied, schemasAsTypes } from './build/schemas-as-types.ts';
 import { svgMarkup } from './build/svg-markup.ts';
 import appPackage from './package.json' with { type: 'json' };
 import { BUILD_MARKER } from './src/platform/web/update/caches.ts';
@@ -33,6 +33,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     vue({ features: { optionsAPI: false } }),
     schemasAsTypes(),
+    schemaCallsEmptied(),
     svgMarkup(publicDir),
     buildMarker(mode),
     launchPreload(appPage, HOME_PATH),
@@ -45,7 +46,6 @@ export default defineConfig(({ mode }) => ({
     target: 'es2020',
     // The class report page is served by the service beside the app, at /teacher/.
     rolldownOptions: {
-      treeshake: { manualPureFunctions: ['Type'] },
       input: {
         main: appPage,
         teacher: fileURLToPath(new URL('./teacher/index.html', import.meta.url)),
