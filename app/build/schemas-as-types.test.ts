@@ -31,7 +31,8 @@ describe("the contract's schema calls in the app's bundle", () => {
   });
 
   it('gives back code that still parses, with each schema name still bound', () => {
-    const code = 'import { Type } from "x";\nexport const B = Type.Object({ a: Type.Optional(Type.Integer({ minimum: 0 })) });\nexport const C = [B, Type.Ref(B)];';
+    const code =
+      'import { Type } from "x";\nexport const B = Type.Object({ a: Type.Optional(Type.Integer({ minimum: 0 })) });\nexport const C = [B, Type.Ref(B)];';
     const out = emptied(code);
     expect(() => parseAst(out)).not.toThrow();
     expect(out).toContain('export const C = [B, /* @__PURE__ */ Type.Ref()];');
