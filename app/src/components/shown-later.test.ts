@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- the test's screen and popup are made inline */
 import { createApp, defineComponent, h, nextTick, provide, ref } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import { pageKey } from '../platform/page/hooks.ts';

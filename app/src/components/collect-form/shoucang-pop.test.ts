@@ -1,6 +1,8 @@
-import { createApp, h, nextTick, ref } from 'vue';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { createApp, h, nextTick, provide, ref } from 'vue';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../../platform/index.ts';
+import { pageKey } from '../../platform/page/hooks.ts';
+import { PageInstance } from '../../platform/page/page-instance.ts';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake/index.ts';
 import ShoucangPop from './shoucang-pop.vue';
 
@@ -15,8 +17,12 @@ function mountBall(type: string | number) {
   const added: { type: string | number; text: string }[] = [];
   const root = document.createElement('div');
   document.body.appendChild(root);
+  const page = new PageInstance('/pages/index/result/result', '/pages/index/result/result', {}, '');
   const app = createApp({
-    render: () => h(ShoucangPop, { ref: ball, type, onAddClick: (e: (typeof added)[number]) => added.push(e) }),
+    setup() {
+      provide(pageKey, page);
+      return () => h(ShoucangPop, { ref: ball, type, onAddClick: (e: (typeof added)[number]) => added.push(e) });
+    },
   });
   app.mount(root);
   const find = <T extends Element>(selector: string) => document.body.querySelector<T>(selector);
@@ -26,7 +32,7 @@ function mountBall(type: string | number) {
     find,
     async open() {
       find<HTMLButtonElement>('.collect-ball')!.click();
-      await nextTick();
+      await vi.waitFor(() => expect(find('.collect__title')).not.toBeNull());
     },
     async tap(selector: string) {
       find<HTMLButtonElement>(selector)!.click();
