@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vitest/config';
+import { svgMarkup } from './app/build/svg-markup.ts';
 
 // Tests read the built-in analyser's stream at once; its model-like pacing only slows them.
 const env = { AI_BUILTIN_PIECE_INTERVAL_MS: '0' };
@@ -26,7 +27,7 @@ export default defineConfig({
         },
       },
       {
-        plugins: [vue()],
+        plugins: [vue(), svgMarkup(fileURLToPath(new URL('./app/public', import.meta.url)))],
         resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
         test: {
           name: 'app',

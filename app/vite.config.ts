@@ -3,7 +3,8 @@ import vue from '@vitejs/plugin-vue';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { fontsOutOfCss } from './build/fonts-out-of-css.ts';
 import { launchPreload } from './build/launch-preload.ts';
-import { schemasAsTypes } from './build/schemas-as-types.ts';
+import { schemaCallsEmptied, schemasAsTypes } from './build/schemas-as-types.ts';
+import { svgMarkup } from './build/svg-markup.ts';
 import appPackage from './package.json' with { type: 'json' };
 import { BUILD_MARKER } from './src/platform/web/update/caches.ts';
 import { HOME_PATH } from './src/route-paths.ts';
@@ -25,12 +26,15 @@ function buildMarker(mode: string): Plugin {
 }
 
 const appPage = fileURLToPath(new URL('./index.html', import.meta.url));
+const publicDir = fileURLToPath(new URL('./public', import.meta.url));
 
 export default defineConfig(({ mode }) => ({
   // Every component here and in Vant is written with `setup`: the options API's code need not ship.
   plugins: [
     vue({ features: { optionsAPI: false } }),
     schemasAsTypes(),
+    schemaCallsEmptied(),
+    svgMarkup(publicDir),
     buildMarker(mode),
     launchPreload(appPage, HOME_PATH),
     fontsOutOfCss(),

@@ -6,7 +6,8 @@
  *
  * - first paint: the browser's first contentful paint.
  * - usable, home: the first animation frame in which the "点击批改作文" button is on screen, its
- *   picture decoded, and a tap at its centre lands on it (no launch image or overlay above it).
+ *   picture drawn (in the page, or an image decoded), and a tap at its centre lands on it (no
+ *   launch image or overlay above it).
  * - usable, result: the first animation frame in which the stored correction's text is in the
  *   result box, on screen, and a tap on it lands on it.
  * - longest task: the longest main-thread task seen until the screen is usable and the network is quiet.
@@ -78,8 +79,9 @@ function installProbe(probe: Probe, route: string): void {
     if (!layer) return false;
     if (probe === 'home') {
       const button = layer.querySelector('button.hero--pigai');
-      const picture = button?.querySelector('img');
-      return tappable(button) && !!picture?.complete && picture.naturalWidth > 0;
+      const picture = button?.querySelector('.hero__picture svg, img');
+      const drawn = picture instanceof HTMLImageElement ? picture.complete && picture.naturalWidth > 0 : !!picture;
+      return tappable(button) && drawn;
     }
     const text = layer.querySelector('.result-box__markdown');
     return (text?.textContent ?? '').trim().length > 20 && tappable(text);

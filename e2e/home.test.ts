@@ -121,7 +121,7 @@ describe('home screen', () => {
     await popup.getByText('单元作文', { exact: true }).tap();
     await expectScreen(page, '/pages/banji/zuoye/create');
     expect(new URL(page.url()).search).toBe('?no_banji=1');
-    expect(await visibleScreen(page).locator('.van-nav-bar__title').innerText()).toBe('批改要求');
+    expect(await visibleScreen(page).locator('.title-bar__title').innerText()).toBe('批改要求');
     await page.goBack();
     await expectScreen(page, '/pages/index/index');
     await expect.poll(() => popup.isVisible()).toBe(false);

@@ -83,7 +83,7 @@ describe('login by SMS code', () => {
     await page.goBack();
     await login.getByText('手机登录').waitFor();
     await onScreen(page, '/pages/login/login');
-    await login.locator('.van-nav-bar__arrow').tap();
+    await login.locator('.title-bar__back').tap();
     await onScreen(page, '/pages/index/index');
     await page.goForward();
     await onScreen(page, '/pages/login/login');
@@ -107,7 +107,7 @@ describe('login by SMS code', () => {
     await onScreen(page, '/pages/webPage/webPage');
     const policy = page.frameLocator('iframe.web-page');
     await policy.getByText('注销账户', { exact: false }).first().waitFor();
-    expect(await visibleScreen(page).locator('.van-nav-bar__title').innerText()).toBe('隐私协议');
+    expect(await visibleScreen(page).locator('.title-bar__title').innerText()).toBe('隐私协议');
     await screenshot(page, 'login-privacy');
     await page.goBack();
     await onScreen(page, '/pages/login/login');

@@ -38,7 +38,7 @@ async function expectScreen(page: Page, path: string): Promise<void> {
   await page.waitForFunction((p) => location.pathname === p, path);
 }
 
-const titleBar = (page: Page) => visibleScreen(page).locator('.van-nav-bar');
+const titleBar = (page: Page) => visibleScreen(page).locator('.title-bar');
 
 /** A page whose app holds a signed-in account with its grade: the class tab sends a signed-out user to the login screen. */
 async function signedInPage(): Promise<Page> {
@@ -71,12 +71,12 @@ describe('tab bar', () => {
       await expectScreen(page, tab.path);
       const screen = visibleScreen(page);
       if (tab.title === null) expect(await titleBar(page).count()).toBe(0);
-      else expect(await screen.locator('.van-nav-bar__title').innerText()).toBe(tab.title);
+      else expect(await screen.locator('.title-bar__title').innerText()).toBe(tab.title);
       expect(await screen.innerText()).toContain(tab.body);
-      expect(await page.locator('.van-tabbar-item--active').innerText()).toBe(tab.text);
-      const icon = await page.locator('.van-tabbar-item--active img').getAttribute('src');
-      expect(icon).toMatch(/-fill\.svg$/);
-      expect(await titleBar(page).locator('.van-nav-bar__arrow').count()).toBe(0);
+      expect(await page.locator('.tab-bar__item--active').innerText()).toBe(tab.text);
+      const icon = await page.locator('.tab-bar__item--active svg').getAttribute('data-picture');
+      expect(icon).toMatch(/-fill$/);
+      expect(await titleBar(page).locator('.title-bar__back').count()).toBe(0);
       if (tab.text === '作文库') await screenshot(page, 'tab-zuowenku');
     }
     expect(await visibleScreen(page).getAttribute('data-marked')).toBe('yes');
@@ -116,21 +116,21 @@ describe('a screen opened by its address', () => {
     await expectScreen(page, '/pages/webPage/webPage');
     await beacon;
 
-    expect(await visibleScreen(page).locator('.van-nav-bar__title').innerText()).toBe('隐私政策');
-    expect(await titleBar(page).locator('.van-nav-bar__arrow').count()).toBe(1);
+    expect(await visibleScreen(page).locator('.title-bar__title').innerText()).toBe('隐私政策');
+    expect(await titleBar(page).locator('.title-bar__back').count()).toBe(1);
     expect(await page.title()).toBe('隐私政策');
     const frame = visibleScreen(page).locator('iframe.web-page');
     expect(await frame.getAttribute('src')).toBe(target());
     expect(await frame.getAttribute('sandbox')).toBe('allow-scripts allow-forms allow-popups');
     expect((await frame.boundingBox())?.y).toBe(66);
-    expect(await page.locator('.van-tabbar').isVisible()).toBe(false);
+    expect(await page.locator('.tab-bar').isVisible()).toBe(false);
     expect(await page.evaluate(() => localStorage.getItem('ShareUid'))).toBe('"12"');
     await screenshot(page, 'web-page');
 
     await page.goBack();
     await expectScreen(page, '/pages/index/index');
     expect(await page.locator('section.page-layer[data-route="/pages/webPage/webPage"]').count()).toBe(0);
-    expect(await page.locator('.van-tabbar').isVisible()).toBe(true);
+    expect(await page.locator('.tab-bar').isVisible()).toBe(true);
     await page.context().close();
   });
 
@@ -138,7 +138,7 @@ describe('a screen opened by its address', () => {
     const page = await newPhonePage(browser);
     await page.goto(link());
     await expectScreen(page, '/pages/webPage/webPage');
-    await titleBar(page).locator('.van-nav-bar__left').tap();
+    await titleBar(page).locator('.title-bar__back').tap();
     await expectScreen(page, '/pages/index/index');
     expect(await page.evaluate(() => (history.state as { depth: number }).depth)).toBe(0);
     // A reload starts at the screen the address shows.

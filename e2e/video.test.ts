@@ -77,7 +77,7 @@ async function openVideo(page: Page, query: string): Promise<void> {
 }
 
 const player = (page: Page) => visibleScreen(page).locator('video');
-const title = (page: Page) => visibleScreen(page).locator('.van-nav-bar__title');
+const title = (page: Page) => visibleScreen(page).locator('.title-bar__title');
 
 describe('video player', () => {
   it('loads a named video, its own query intact, into a full-width player with controls, without complaint', async () => {

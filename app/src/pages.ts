@@ -9,6 +9,14 @@ import {
   TEMPLATE_PATH,
   UPLOAD_PATH,
 } from './route-paths.ts';
+import banjiFill from '/static/nav-bar/banji-fill.svg?markup';
+import banjiIcon from '/static/nav-bar/banji.svg?markup';
+import indexFill from '/static/nav-bar/index-fill.svg?markup';
+import indexIcon from '/static/nav-bar/index.svg?markup';
+import myFill from '/static/nav-bar/my-fill.svg?markup';
+import myIcon from '/static/nav-bar/my.svg?markup';
+import shequFill from '/static/nav-bar/shequ-fill.svg?markup';
+import shequIcon from '/static/nav-bar/shequ.svg?markup';
 
 export const APP_TITLE = 'Lumaro作文批改';
 
@@ -88,27 +96,17 @@ export const routes: RouteDef[] = [
   route('/pages/sp1/my/taolun/new/new', app, () => import('./pages/sp1/my/taolun/new/new.vue')),
 ];
 
-/** Icons are SVG files kept under the names the tab table gives them, with .svg for .png. */
 export const tabBar: TabBarDef = {
   color: '#999999',
   selectedColor: '#349CFA',
   backgroundColor: '#ffffff',
   list: [
-    tab('pages/index/index', '首页', 'index'),
-    tab('pages/zuowenku/fanwen/fanwen', '作文库', 'shequ'),
-    tab('pages/banji/list', '班级', 'banji'),
-    tab('pages/my/my', '我的', 'my'),
+    { pagePath: 'pages/index/index', text: '首页', icon: indexIcon, selectedIcon: indexFill },
+    { pagePath: 'pages/zuowenku/fanwen/fanwen', text: '作文库', icon: shequIcon, selectedIcon: shequFill },
+    { pagePath: 'pages/banji/list', text: '班级', icon: banjiIcon, selectedIcon: banjiFill },
+    { pagePath: 'pages/my/my', text: '我的', icon: myIcon, selectedIcon: myFill },
   ],
 };
-
-function tab(pagePath: string, text: string, icon: string) {
-  return {
-    pagePath,
-    text,
-    iconPath: `/static/nav-bar/${icon}.svg`,
-    selectedIconPath: `/static/nav-bar/${icon}-fill.svg`,
-  };
-}
 
 export const routeTable: RouteTable = {
   appTitle: APP_TITLE,

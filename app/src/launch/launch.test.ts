@@ -18,7 +18,7 @@ const table: RouteTable = {
     color: '#999999',
     selectedColor: '#349CFA',
     backgroundColor: '#ffffff',
-    list: [{ pagePath: 'pages/index/index', text: '首页', iconPath: '', selectedIconPath: '' }],
+    list: [{ pagePath: 'pages/index/index', text: '首页', icon: '', selectedIcon: '' }],
   },
 };
 

@@ -20,8 +20,8 @@ const table: RouteTable = {
     selectedColor: '#349CFA',
     backgroundColor: '#ffffff',
     list: [
-      { pagePath: 'pages/index/index', text: '首页', iconPath: '', selectedIconPath: '' },
-      { pagePath: 'pages/my/my', text: '我的', iconPath: '', selectedIconPath: '' },
+      { pagePath: 'pages/index/index', text: '首页', icon: '', selectedIcon: '' },
+      { pagePath: 'pages/my/my', text: '我的', icon: '', selectedIcon: '' },
     ],
   },
 };

@@ -1,5 +1,4 @@
-import { showConfirmDialog } from 'vant';
-import 'vant/es/dialog/style';
+import { vantDialogs } from './dialogs.ts';
 import { log } from '../log.ts';
 import { CHOOSE_CANCEL, type CameraApi, type ChooseImageOptions } from '../camera.ts';
 import type { FileFailure, FilesApi } from '../files.ts';
@@ -20,6 +19,7 @@ function nameOf(file: File): string {
 async function tapAllowed(): Promise<boolean> {
   const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation;
   if (!activation || activation.isActive) return true;
+  const { showConfirmDialog } = await vantDialogs();
   return showConfirmDialog({ message: '继续拍下一页吗？', confirmButtonText: '拍照', cancelButtonText: '完成' }).then(
     () => true,
     () => false,

@@ -49,7 +49,6 @@ describe('web dialogs', () => {
     dialogs.showLoading({ title: '请稍后', mask: true });
     dialogs.toast({ title: '网络异常' });
     dialogs.hideLoading();
-    await nextTick();
-    expect(toastText()).toEqual(['网络异常']);
+    await vi.waitFor(() => expect(toastText()).toEqual(['网络异常']));
   });
 });

@@ -1,7 +1,24 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 import type { DialogApi, ModalResult, ToastIcon } from '../dialogs.ts';
+import { log } from '../log.ts';
+import { launchDrawn } from './launch-drawn.ts';
+
+type VantDialogs = typeof import('./vant-dialogs.ts');
+
+let loading: Promise<VantDialogs> | undefined;
+
+/** Vant's dialog code, asked for once; a failed download is asked for again next time. */
+export function vantDialogs(): Promise<VantDialogs> {
+  loading ??= import('./vant-dialogs.ts').catch((err: unknown) => {
+    loading = undefined;
+    throw err;
+  });
+  return loading;
+}
+
+/** Runs `draw` with Vant's dialog code; calls made in a row draw in that order. */
+function withVant(draw: (vant: VantDialogs) => void): void {
+  vantDialogs().then(draw, (err: unknown) => log.error('dialog code failed to load', err));
+}
 
 const toastTypes: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
   none: 'text',
@@ -15,6 +32,7 @@ const toastTypes: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
  * replaces the loading indicator, and hiding the indicator leaves such a toast alone.
  */
 export function createWebDialogs(): DialogApi {
+  void launchDrawn.then(() => vantDialogs().catch(() => undefined));
   let loadingShown = false;
   // Vant draws one modal at a time and drops the first one's answer when a second opens,
   // so modals wait their turn.
@@ -23,11 +41,17 @@ export function createWebDialogs(): DialogApi {
   return {
     toast({ title, icon = 'none', duration = 1500 }) {
       loadingShown = false;
-      showToast({ message: title, type: toastTypes[icon], duration, forbidClick: false });
+      withVant((vant) => vant.showToast({ message: title, type: toastTypes[icon], duration, forbidClick: false }));
     },
 
     modal({ title = '', content = '', showCancel = true, confirmText = '确定', cancelText = '取消' }) {
-      const ask = (): Promise<ModalResult> => {
+      const ask = async (): Promise<ModalResult> => {
+        const vant = await vantDialogs().catch((err: unknown) => {
+          log.error('dialog code failed to load', err);
+          return undefined;
+        });
+        // Unasked is unconfirmed: nothing the question guards goes ahead.
+        if (!vant) return { confirm: false, cancel: true };
         const options = {
           title,
           message: content,
@@ -35,7 +59,7 @@ export function createWebDialogs(): DialogApi {
           cancelButtonText: cancelText,
           confirmButtonColor: '#349CFA',
         };
-        const answer = showCancel ? showConfirmDialog(options) : showDialog(options);
+        const answer = showCancel ? vant.showConfirmDialog(options) : vant.showDialog(options);
         return answer.then(
           () => ({ confirm: true, cancel: false }),
           () => ({ confirm: false, cancel: true }),
@@ -48,13 +72,13 @@ export function createWebDialogs(): DialogApi {
 
     showLoading({ title, mask = false }) {
       loadingShown = true;
-      showLoadingToast({ message: title, forbidClick: mask, duration: 0 });
+      withVant((vant) => vant.showLoadingToast({ message: title, forbidClick: mask, duration: 0 }));
     },
 
     hideLoading() {
       if (!loadingShown) return;
       loadingShown = false;
-      closeToast();
+      withVant((vant) => vant.closeToast());
     },
   };
 }

@@ -19,8 +19,9 @@ export interface RouteDef {
 export interface TabDef {
   pagePath: string;
   text: string;
-  iconPath: string;
-  selectedIconPath: string;
+  /** SVG markup, drawn in the bar itself. */
+  icon: string;
+  selectedIcon: string;
 }
 
 export interface TabBarDef {

@@ -28,8 +28,8 @@ const table: RouteTable = {
     selectedColor: '#349CFA',
     backgroundColor: '#ffffff',
     list: [
-      { pagePath: 'pages/index/index', text: '首页', iconPath: '', selectedIconPath: '' },
-      { pagePath: 'pages/my/my', text: '我的', iconPath: '', selectedIconPath: '' },
+      { pagePath: 'pages/index/index', text: '首页', icon: '', selectedIcon: '' },
+      { pagePath: 'pages/my/my', text: '我的', icon: '', selectedIcon: '' },
     ],
   },
 };
@@ -203,6 +203,42 @@ describe('launch', () => {
     stack.launch('/pages/b?title=a%26b');
     expect(stack.top?.query).toEqual({ title: 'a&b' });
     expect(changes.at(-1)).toEqual({ kind: 'launch', urls: ['/pages/index/index', '/pages/b?title=a%26b'] });
+  });
+
+  it("asks for the launched screen's code with its query at launch, hands that request over once, and asks again after", async () => {
+    const asked: Record<string, string>[] = [];
+    const code = { default: { name: 'b' } };
+    stack = new ScreenStack({
+      ...table,
+      routes: table.routes.map((r) =>
+        r.path === '/pages/b' ? route(r.path, { load: async (q) => (asked.push(q), code) }) : r,
+      ),
+    });
+    stack.launch('/pages/b?id=7');
+    expect(asked).toEqual([{ id: '7' }]);
+    const home = stack.entries[0];
+    const top = stack.top!;
+    expect(await stack.screenCode(top)).toBe(code);
+    expect(asked).toHaveLength(1);
+    await stack.screenCode(top);
+    expect(asked).toEqual([{ id: '7' }, { id: '7' }]);
+    // The screen beneath was not asked for early: it loads after the one in view has drawn.
+    await stack.screenCode(home);
+    expect(asked).toHaveLength(2);
+  });
+
+  it('a failed early request is met by whoever draws the screen, and by nobody if it never draws', async () => {
+    const failing = (path: string) => route(path, { load: () => Promise.reject(new Error('offline')) });
+    stack = new ScreenStack({
+      ...table,
+      routes: [...table.routes.filter((r) => r.path !== '/pages/c'), failing('/pages/c')],
+    });
+    stack.launch('/pages/c');
+    await expect(stack.screenCode(stack.top!)).rejects.toThrow('offline');
+    // Relaunched before drawing: the first request is dropped without an unhandled rejection.
+    stack.launch('/pages/c');
+    stack.launch('/pages/a');
+    await new Promise((resolve) => setTimeout(resolve));
   });
 
   it('the entry screen reached through "/" receives the launch query', () => {

@@ -5,6 +5,8 @@ import { PageInstance } from '../page/page-instance.ts';
 import { titleText, type RouteDef, type RouteTable } from './route-table.ts';
 import { parseRouteUrl } from './route-url.ts';
 
+type ScreenCode = ReturnType<RouteDef['load']>;
+
 /** How the stack changed, for whoever mirrors it (the browser's history). */
 export type StackChange =
   | { kind: 'launch'; urls: string[] }
@@ -27,6 +29,8 @@ export class ScreenStack implements NavigationApi {
   private readonly listeners = new Set<(change: StackChange) => void>();
   private appVisible = true;
   private muted = 0;
+  /** The launched screen's code, asked for with the launch so its own calls go out before anything draws. */
+  private launched?: { page: PageInstance; code: ScreenCode };
 
   constructor(readonly table: RouteTable) {
     for (const route of table.routes) this.routes.set(route.path, route);
@@ -84,7 +88,24 @@ export class ScreenStack implements NavigationApi {
       this.open(url, route);
     }
     this.showTop();
+    const top = this.top;
+    if (top) {
+      const code = this.routeOf(top).load(top.query);
+      // Whoever draws the screen meets a failure; a screen closed before it drew has none to meet.
+      code.catch(() => undefined);
+      this.launched = { page: top, code };
+    }
     this.emit({ kind: 'launch', urls: this.entries.map((page) => page.url) });
+  }
+
+  /** A screen's code: the launched screen's early request once, otherwise asked for now (so a retry asks again). */
+  screenCode(page: PageInstance): ScreenCode {
+    const early = this.launched;
+    if (early?.page === page) {
+      this.launched = undefined;
+      return early.code;
+    }
+    return this.routeOf(page).load(page.query);
   }
 
   async navigateTo(url: string): Promise<void> {
@@ -190,6 +211,7 @@ export class ScreenStack implements NavigationApi {
   }
 
   private closeAll(): void {
+    this.launched = undefined;
     for (const page of this.entries.splice(0).reverse()) if (!page.isTab) page.unload();
     for (const tab of this.tabs.values()) tab.unload();
     this.tabs.clear();

@@ -1,6 +1,6 @@
 /* eslint-disable vue/one-component-per-file -- the test's screens are made inline */
 import { createApp, defineComponent, h, nextTick, ref, type App } from 'vue';
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   onDrawn,
   onHide,
@@ -97,8 +97,13 @@ const table: RouteTable = {
     selectedColor: '#349CFA',
     backgroundColor: '#ffffff',
     list: [
-      { pagePath: 'pages/index/index', text: '首页', iconPath: '/i.svg', selectedIconPath: '/i-fill.svg' },
-      { pagePath: 'pages/my/my', text: '我的', iconPath: '/m.svg', selectedIconPath: '/m-fill.svg' },
+      {
+        pagePath: 'pages/index/index',
+        text: '首页',
+        icon: '<svg id="i"></svg>',
+        selectedIcon: '<svg id="i-fill"></svg>',
+      },
+      { pagePath: 'pages/my/my', text: '我的', icon: '<svg id="m"></svg>', selectedIcon: '<svg id="m-fill"></svg>' },
     ],
   },
 };
@@ -133,10 +138,6 @@ afterEach(() => {
   root.remove();
 });
 
-// Vant's bars measure themselves again up to 300 ms after mounting; those timers must fire
-// while the document still exists, or they throw once the test environment is gone.
-afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)));
-
 describe('screen renderer', () => {
   it('loads before the first render, with the query, and shows the title bar', async () => {
     await stack.navigateTo('/pages/a?k=v');
@@ -144,8 +145,8 @@ describe('screen renderer', () => {
     const [top] = visible();
     expect(top.dataset.route).toBe('/pages/a');
     expect(top.querySelector('.screen')?.textContent).toBe('a 0 {"k":"v"}');
-    expect(top.querySelector('.van-nav-bar__title')?.textContent).toBe('甲');
-    expect(top.querySelector('.van-nav-bar__arrow')).not.toBeNull();
+    expect(top.querySelector('.title-bar__title')?.textContent).toBe('甲');
+    expect(top.querySelector('.title-bar__back')).not.toBeNull();
     expect(events).toEqual(['index:load', 'index:show', 'index:render', 'index:hide', 'a:load', 'a:show', 'a:render']);
   });
 
@@ -169,8 +170,9 @@ describe('screen renderer', () => {
     root.querySelector<HTMLElement>('[data-tab="我的"]')!.click();
     await settle();
     expect(stack.top?.path).toBe('/pages/my/my');
-    expect(visible()[0].querySelector('.van-nav-bar')).toBeNull();
-    expect(root.querySelector('.van-tabbar-item--active img')?.getAttribute('src')).toBe('/m-fill.svg');
+    expect(visible()[0].querySelector('.title-bar')).toBeNull();
+    expect(root.querySelector('.tab-bar__item--active svg')?.id).toBe('m-fill');
+    expect(root.querySelector('[data-tab="首页"] svg')?.id).toBe('i');
     await stack.navigateTo('/pages/a');
     await settle();
     expect(tabBar().style.display).toBe('none');
@@ -200,7 +202,7 @@ describe('screen renderer', () => {
   it('follows a title set at run time', async () => {
     stack.setTitle('新标题');
     await nextTick();
-    expect(visible()[0].querySelector('.van-nav-bar__title')?.textContent).toBe('新标题');
+    expect(visible()[0].querySelector('.title-bar__title')?.textContent).toBe('新标题');
     expect(document.title).toBe('新标题');
   });
 
