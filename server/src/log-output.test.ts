@@ -36,3 +36,16 @@ it('writes a line by the end of its turn while the process keeps running', async
   child.stdin.end();
   expect(await exited).toBe(0);
 });
+
+// Right after a write, a line waits out the gap between writes: it must still come out, however the process goes on.
+it.each([
+  ['while the process keeps running', `process.stdin.resume();`],
+  ['when the process exits within the gap', `setImmediate(() => process.exit(0));`],
+])('writes a line that follows a write closely %s', async (_case, after) => {
+  const { child, lines, exited } = run(
+    `out.write('first\\n');\nsetImmediate(() => setImmediate(() => {\n  out.write('second\\n');\n  ${after}\n}));`,
+  );
+  await expect.poll(() => lines).toEqual(['first', 'second']);
+  child.stdin.end();
+  expect(await exited).toBe(0);
+});

@@ -1,7 +1,7 @@
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { WORD_DOWNLOAD_PATH } from '@lumaro/protocol';
 import { batchedStdout } from './log-output.ts';
-import { writeInfoLine } from './request-log.ts';
+import { repeatedJson, writeInfoLine } from './request-log.ts';
 import type { Settings } from './settings.ts';
 
 /** Headers that carry credentials; they are censored should anything ever log headers. */
@@ -51,6 +51,9 @@ function responseSerializer(reply: FastifyReply) {
   return { statusCode: reply.statusCode };
 }
 
+const methodJson = repeatedJson();
+const addressJson = repeatedJson();
+
 /**
  * The members of a completed line as JSON text, the same as the serializers' objects stringified
  * (whose `JSON.stringify` costs more than the rest of the line).
@@ -58,8 +61,8 @@ function responseSerializer(reply: FastifyReply) {
 function completedMembers(request: FastifyRequest, reply: FastifyReply, responseTime: number): string {
   const ip = request.ip;
   return (
-    `,"req":{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(loggablePath(request.url))}` +
-    (ip === undefined ? '' : `,"remoteAddress":${JSON.stringify(ip)}`) +
+    `,"req":{"method":${methodJson(request.method)},"url":${JSON.stringify(loggablePath(request.url))}` +
+    (ip === undefined ? '' : `,"remoteAddress":${addressJson(ip)}`) +
     `},"res":{"statusCode":${reply.statusCode}},"responseTime":${Number.isFinite(responseTime) ? responseTime : null}`
   );
 }

@@ -43,6 +43,18 @@ const requests = async (app: ReturnType<typeof Fastify>) => {
   }
 };
 
+/** Methods and addresses that change from line to line. */
+const mixed = async (app: ReturnType<typeof Fastify>) => {
+  for (const [method, remoteAddress] of [
+    ['POST', '10.9.8.7'],
+    ['GET', '10.9.8.7'],
+    ['GET', '::1'],
+    ['DELETE', '10.1.2.3'],
+  ] as const) {
+    await app.inject({ method, url: '/quiet', remoteAddress });
+  }
+};
+
 describe('the request log without a child logger per request', () => {
   it('writes every line exactly as pino does through the request’s child', async () => {
     const byPino = await logOf(undefined, 'info', requests);
@@ -62,6 +74,20 @@ describe('the request log without a child logger per request', () => {
       responseTime: 0,
       msg: 'request completed',
     });
+  });
+
+  it('carries no method or address over from the line before', async () => {
+    const direct = await logOf(requestLogFactory, 'info', mixed);
+    expect(direct).toEqual(await logOf(undefined, 'info', mixed));
+    const completed = direct
+      .map((line) => JSON.parse(line) as { msg: string; req: unknown })
+      .filter((line) => line.msg === 'request completed');
+    expect(completed.map((line) => line.req)).toEqual([
+      { method: 'POST', url: '/quiet', remoteAddress: '10.9.8.7' },
+      { method: 'GET', url: '/quiet', remoteAddress: '10.9.8.7' },
+      { method: 'GET', url: '/quiet', remoteAddress: '::1' },
+      { method: 'DELETE', url: '/quiet', remoteAddress: '10.1.2.3' },
+    ]);
   });
 
   it('writes no completed line below its level', async () => {

@@ -95,6 +95,19 @@ function isPlain(logger: pino.Logger): boolean {
 }
 
 /**
+ * `JSON.stringify` of a text that mostly repeats from one line to the next (the request id's label,
+ * a message, a method, a client's address): formed once for each run of equal texts.
+ */
+export function repeatedJson(): (text: string) => string {
+  let last: string | undefined;
+  let json = '';
+  return (text) => (text === last ? json : ((last = text), (json = JSON.stringify(text))));
+}
+
+const labelJson = repeatedJson();
+const msgJson = repeatedJson();
+
+/**
  * Writes an `info` line of one request as pino would write it through the request's child, without
  * making the child: level, time, the logger's bindings, `[label]: id`, then `members` (JSON members,
  * each led by a comma, already what the serializers make of them) and `msg`. Returns false (and
@@ -116,7 +129,7 @@ export function writeInfoLine(
     (it[S.lsCacheSym] as Record<number, string>)[INFO] +
     (it[S.timeSym] as () => string)() +
     (it[S.chindingsSym] as string) +
-    `,${JSON.stringify(label)}:${JSON.stringify(id)}${members},"msg":${JSON.stringify(msg)}` +
+    `,${labelJson(label)}:${JSON.stringify(id)}${members},"msg":${msgJson(msg)}` +
     (it[S.endSym] as string);
   (it[S.streamSym] as { write(line: string): void }).write(line);
   return true;
