@@ -3,9 +3,9 @@
  * database read, one log line per request at the `info` level users run) against a bare Fastify route
  * answering the same JSON, both on loopback in this run. The service runs as `npm run serve` does, in a
  * process of its own writing its log to a pipe, the bare route in another. The two take turns for
- * BENCH_ROUNDS rounds (default 5), since the machine's load drifts; the medians are reported. Besides
- * requests per second, each process's CPU time per request is read from /proc: on a shared machine it
- * drifts far less than throughput does.
+ * BENCH_ROUNDS rounds (default 5), since the machine's load drifts, each going first in every other
+ * round; the medians are reported. Besides requests per second, each process's CPU time per request
+ * is read from /proc: on a shared machine it drifts far less than throughput does.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -76,7 +76,14 @@ try {
   for (const url of [bareBase, appBase]) await autocannon({ url: url + PATH, connections: CONNECTIONS, duration: 2 });
   const rounds: { bare: Awaited<ReturnType<typeof measure>>; service: Awaited<ReturnType<typeof measure>> }[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    rounds.push({ bare: await measure(bareBase + PATH, bare), service: await measure(appBase + PATH, service) });
+    // Whichever runs second in a round runs on a warmer, busier machine: the two take turns going first.
+    if (round % 2 === 0) {
+      const bareRound = await measure(bareBase + PATH, bare);
+      rounds.push({ bare: bareRound, service: await measure(appBase + PATH, service) });
+    } else {
+      const serviceRound = await measure(appBase + PATH, service);
+      rounds.push({ bare: await measure(bareBase + PATH, bare), service: serviceRound });
+    }
   }
   const ratios = rounds.map((r) => r.service.perSecond / r.bare.perSecond);
   const cpuRatios = rounds.map((r) => r.bare.cpuUs / r.service.cpuUs);
