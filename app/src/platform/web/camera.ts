@@ -1,4 +1,4 @@
-import { vantDialogs } from './dialogs.ts';
+import { loadedVantDialogs } from './dialogs.ts';
 import { log } from '../log.ts';
 import { CHOOSE_CANCEL, type CameraApi, type ChooseImageOptions } from '../camera.ts';
 import type { FileFailure, FilesApi } from '../files.ts';
@@ -19,11 +19,15 @@ function nameOf(file: File): string {
 async function tapAllowed(): Promise<boolean> {
   const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation;
   if (!activation || activation.isActive) return true;
-  const { showConfirmDialog } = await vantDialogs();
-  return showConfirmDialog({ message: '继续拍下一页吗？', confirmButtonText: '拍照', cancelButtonText: '完成' }).then(
-    () => true,
-    () => false,
-  );
+  const vant = await loadedVantDialogs();
+  // Unasked counts as "完成", as a tap on it would.
+  if (!vant) return false;
+  return vant
+    .showConfirmDialog({ message: '继续拍下一页吗？', confirmButtonText: '拍照', cancelButtonText: '完成' })
+    .then(
+      () => true,
+      () => false,
+    );
 }
 
 function pick(files: FilesApi, { count, sourceType }: ChooseImageOptions): Promise<string[]> {

@@ -7,7 +7,7 @@ type VantDialogs = typeof import('./vant-dialogs.ts');
 let loading: Promise<VantDialogs> | undefined;
 
 /** Vant's dialog code, asked for once; a failed download is asked for again next time. */
-export function vantDialogs(): Promise<VantDialogs> {
+function vantDialogs(): Promise<VantDialogs> {
   loading ??= import('./vant-dialogs.ts').catch((err: unknown) => {
     loading = undefined;
     throw err;
@@ -15,9 +15,17 @@ export function vantDialogs(): Promise<VantDialogs> {
   return loading;
 }
 
+/** Vant's dialog code, or nothing (logged) when it cannot be downloaded now. */
+export function loadedVantDialogs(): Promise<VantDialogs | undefined> {
+  return vantDialogs().catch((err: unknown) => {
+    log.error('dialog code failed to load', err);
+    return undefined;
+  });
+}
+
 /** Runs `draw` with Vant's dialog code; calls made in a row draw in that order. */
 function withVant(draw: (vant: VantDialogs) => void): void {
-  vantDialogs().then(draw, (err: unknown) => log.error('dialog code failed to load', err));
+  void loadedVantDialogs().then((vant) => vant && draw(vant));
 }
 
 const toastTypes: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
@@ -46,10 +54,7 @@ export function createWebDialogs(): DialogApi {
 
     modal({ title = '', content = '', showCancel = true, confirmText = '确定', cancelText = '取消' }) {
       const ask = async (): Promise<ModalResult> => {
-        const vant = await vantDialogs().catch((err: unknown) => {
-          log.error('dialog code failed to load', err);
-          return undefined;
-        });
+        const vant = await loadedVantDialogs();
         // Unasked is unconfirmed: nothing the question guards goes ahead.
         if (!vant) return { confirm: false, cancel: true };
         const options = {
