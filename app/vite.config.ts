@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { compileHints } from './build/compile-hints.ts';
 import { fontsOutOfCss } from './build/fonts-out-of-css.ts';
 import { launchPreload } from './build/launch-preload.ts';
 import { schemaCallsEmptied, schemasAsTypes } from './build/schemas-as-types.ts';
@@ -38,6 +39,7 @@ export default defineConfig(({ mode }) => ({
     buildMarker(mode),
     launchPreload(appPage, HOME_PATH),
     fontsOutOfCss(),
+    compileHints(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

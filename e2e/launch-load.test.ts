@@ -96,3 +96,16 @@ describe('a launch at a shared result', () => {
     await screenshot(page, 'launch-home-beneath');
   });
 });
+
+describe('the scripts a launch fetches', () => {
+  it('ask to be compiled while they download, the entry and the preloaded screen alike', async () => {
+    const html = await (await fetch(`${service.url}/`)).text();
+    const scripts = [...html.matchAll(/(?:src|href)="(\/assets\/[\w-]+\.js)"/g)].map((found) => found[1]);
+    expect(scripts.some((path) => /^\/assets\/main-/.test(path))).toBe(true);
+    expect(scripts.length).toBeGreaterThan(1);
+    for (const path of scripts) {
+      const code = await (await fetch(service.url + path)).text();
+      expect(code.split('\n', 1)[0], path).toBe('//# allFunctionsCalledOnLoad');
+    }
+  });
+});

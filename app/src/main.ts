@@ -20,7 +20,9 @@ installAppObjects(app);
 
 const url = launchUrl(pageWindow());
 syncAddressBar(web.navigation);
-startScreens(web.navigation, url);
+const launched = startScreens(web.navigation, url);
 followForeground(web.navigation);
 
-app.mount('#app');
+// Mounted once the launched screen's code is here (the launch image covers the wait): the frame
+// then lays out and paints the bars and the screen together, once, instead of the empty frame first.
+void launched.then(() => app.mount('#app'));

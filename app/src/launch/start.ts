@@ -3,10 +3,13 @@ import { parseRouteUrl } from '../platform/web/route-url.ts';
 import { runLaunchStep, runShowStep } from './launch-step.ts';
 import { pageDocument } from '../platform/web/page.ts';
 
-/** Launch step first, so the first screen finds the launch keys already stored. */
-export function startScreens(stack: ScreenStack, url: string): void {
+/**
+ * Launch step first, so the first screen finds the launch keys already stored. Settles once the
+ * launched screen's code is here (or has failed to come).
+ */
+export function startScreens(stack: ScreenStack, url: string): Promise<void> {
   runLaunchStep(parseRouteUrl(url).query);
-  stack.launch(url);
+  return stack.launch(url);
 }
 
 /** The page going out of view is the app going to the background. Returns the stop function. */

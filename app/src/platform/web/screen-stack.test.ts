@@ -214,8 +214,11 @@ describe('launch', () => {
         r.path === '/pages/b' ? route(r.path, { load: async (q) => (asked.push(q), code) }) : r,
       ),
     });
-    stack.launch('/pages/b?id=7');
+    let arrived = false;
+    const launched = stack.launch('/pages/b?id=7').then(() => (arrived = true));
     expect(asked).toEqual([{ id: '7' }]);
+    expect(arrived).toBe(false);
+    await launched;
     const home = stack.entries[0];
     const top = stack.top!;
     expect(await stack.screenCode(top)).toBe(code);
@@ -233,7 +236,8 @@ describe('launch', () => {
       ...table,
       routes: [...table.routes.filter((r) => r.path !== '/pages/c'), failing('/pages/c')],
     });
-    stack.launch('/pages/c');
+    // The launch settles either way, so the app mounts and the screen can offer a retry.
+    await expect(stack.launch('/pages/c')).resolves.toBeUndefined();
     await expect(stack.screenCode(stack.top!)).rejects.toThrow('offline');
     // Relaunched before drawing: the first request is dropped without an unhandled rejection.
     stack.launch('/pages/c');

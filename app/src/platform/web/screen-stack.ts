@@ -72,9 +72,10 @@ export class ScreenStack implements NavigationApi {
 
   /**
    * Starts the app at `url`. A tab screen (or an address that is no screen) opens alone;
-   * any other screen opens on top of the entry screen, so going back leads home.
+   * any other screen opens on top of the entry screen, so going back leads home. Settles, never
+   * rejecting, once the launched screen's code has arrived or failed to.
    */
-  launch(url: string): void {
+  launch(url: string): Promise<void> {
     this.closeAll();
     const { path } = parseRouteUrl(url);
     const route = this.routes.get(path);
@@ -89,13 +90,18 @@ export class ScreenStack implements NavigationApi {
     }
     this.showTop();
     const top = this.top;
+    let arrived = Promise.resolve();
     if (top) {
       const code = this.routeOf(top).load(top.query);
       // Whoever draws the screen meets a failure; a screen closed before it drew has none to meet.
-      code.catch(() => undefined);
+      arrived = code.then(
+        () => undefined,
+        () => undefined,
+      );
       this.launched = { page: top, code };
     }
     this.emit({ kind: 'launch', urls: this.entries.map((page) => page.url) });
+    return arrived;
   }
 
   /** A screen's code: the launched screen's early request once, otherwise asked for now (so a retry asks again). */
