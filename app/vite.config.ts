@@ -4,18 +4,22 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { compileHints } from './build/compile-hints.ts';
 import { fontsOutOfCss } from './build/fonts-out-of-css.ts';
 import { launchPreload } from './build/launch-preload.ts';
+import { launchRead } from './build/launch-read.ts';
 import { schemaCallsEmptied, schemasAsTypes } from './build/schemas-as-types.ts';
 import { svgMarkup } from './build/svg-markup.ts';
 import appPackage from './package.json' with { type: 'json' };
 import { BUILD_MARKER } from './src/platform/web/update/caches.ts';
-import { HOME_PATH } from './src/route-paths.ts';
+import { HOME_PATH, RESULT_PATH } from './src/route-paths.ts';
+
+/** The VITE_ settings the app's code sees in `import.meta.env`. */
+const appEnv = (mode: string) => loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_');
 
 /**
  * Writes the build's resource version beside it, resolved as src/platform/web/app-version.ts
  * resolves it, so the service worker can tell a newer deployment from an installed update.
  */
 function buildMarker(mode: string): Plugin {
-  const env = loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_');
+  const env = appEnv(mode);
   const version = env.VITE_RESOURCE_VERSION || appPackage.version;
   return {
     name: 'lumaro-build-marker',
@@ -38,6 +42,15 @@ export default defineConfig(({ mode }) => ({
     svgMarkup(publicDir),
     buildMarker(mode),
     launchPreload(appPage, HOME_PATH),
+    // The result screen's essay, as its loader asks for it (the endpoint and storage keys are the
+    // client's own; were they to drift, the client would just ask again, which a launch test shows).
+    launchRead(appPage, {
+      screen: RESULT_PATH,
+      apiBase: appEnv(mode).VITE_API_BASE ?? '',
+      endpoint: '/open/rareva/ai',
+      signInKey: 'lifeData',
+      contentKey: 'Content',
+    }),
     fontsOutOfCss(),
     compileHints(),
   ],

@@ -83,6 +83,10 @@ describe('a launch at a shared result', () => {
     // Each file is fetched once: the screen's import takes the preloaded copy.
     const asked = seen.filter((line) => line.startsWith('asked /assets/'));
     expect(asked.length).toBe(new Set(asked).size);
+    // The page itself asks for the essay, before the entry script has arrived, and only once: the
+    // app's client takes that answer for its own identical request.
+    expect(at(/^asked \/opi\/open\/rareva\/ai\?id=/)).toBeLessThan(at(/^done \/assets\/main-[\w-]+\.js$/));
+    expect(seen.filter((line) => /^asked \/opi\/open\/rareva\/ai\?id=/.test(line))).toHaveLength(1);
     // The home screen's code and calls wait until the essay has been asked for.
     expect(at(/^asked \/opi\/open\/rareva\/ai\?id=/)).toBeLessThan(at(/^asked \/assets\/index-[\w-]+\.js$/));
     expect(at(/^asked \/opi\/open\/rareva\/ai\?id=/)).toBeLessThan(at(/rareva_check_safe/));

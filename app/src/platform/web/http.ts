@@ -1,4 +1,5 @@
 import type { HttpApi, HttpFailure, HttpRequest, HttpResponse } from '../http.ts';
+import type { LaunchedRequest } from './launched-request.ts';
 
 /** The platform's time-out for plain requests when the caller sets none. */
 export const DEFAULT_HTTP_TIMEOUT = 60000;
@@ -8,11 +9,21 @@ export const DEFAULT_HTTP_TIMEOUT = 60000;
  * no answer at all → errMsg "request:fail …"; an answer outside 2xx → "request:error status N"
  * (no "fail" in it) with statusCode and the parsed body.
  */
-export function createWebHttp(): HttpApi {
-  return { request };
+export function createWebHttp(launched?: LaunchedRequest): HttpApi {
+  return { request: (req) => request(req, launched) };
 }
 
-async function request(req: HttpRequest): Promise<HttpResponse> {
+/** `pending` until `signal` aborts, then an AbortError, as fetch fails. */
+function untilAborted<T>(pending: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const abort = () => reject(new DOMException('aborted', 'AbortError'));
+    if (signal.aborted) abort();
+    signal.addEventListener('abort', abort, { once: true });
+    pending.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort));
+  });
+}
+
+async function request(req: HttpRequest, launched: LaunchedRequest | undefined): Promise<HttpResponse> {
   const method = req.method ?? 'GET';
   const header: Record<string, string> = { ...req.header };
   let body: string | undefined;
@@ -33,8 +44,15 @@ async function request(req: HttpRequest): Promise<HttpResponse> {
     let res: Response;
     let text: string;
     try {
-      res = await fetch(req.url, { method, headers: header, body, signal: controller.signal });
-      text = await res.text();
+      // The page may have asked this already, before the app's code arrived: the same request, once.
+      const early = launched?.take(req.url, method, header, body);
+      if (early) {
+        res = await untilAborted(early, controller.signal);
+        text = await untilAborted(res.text(), controller.signal);
+      } else {
+        res = await fetch(req.url, { method, headers: header, body, signal: controller.signal });
+        text = await res.text();
+      }
     } catch (err) {
       throw noAnswer(timedOut ? 'timeout' : reasonOf(err));
     }

@@ -6,6 +6,8 @@ import { createWebDialogs } from './dialogs.ts';
 import { createWebDocuments } from './documents.ts';
 import { createWebFiles } from './files.ts';
 import { createWebHttp } from './http.ts';
+import { launchDrawn } from './launch-drawn.ts';
+import { launchedRequest } from './launched-request.ts';
 import { createWebLogin } from './login.ts';
 import { createWebPayment } from './payment.ts';
 import { createWebImages } from './images.ts';
@@ -30,7 +32,7 @@ export function createWebPlatform(routes: RouteTable): WebPlatform {
   return {
     storage: createWebStorage(),
     dialogs: createWebDialogs(),
-    http: createWebHttp(),
+    http: createWebHttp(launchedRequest(window as unknown as Record<string, unknown>, launchDrawn)),
     navigation: new ScreenStack(routes),
     system: createWebSystem(),
     runtime: createWebRuntime(),
