@@ -4,7 +4,7 @@ import 'vant/es/style/base.css';
 import App from './App.vue';
 import { installAppObjects } from './launch/app-objects.ts';
 import { applyConsoleLogSwitch } from './launch/console-log.ts';
-import { followForeground, startScreens } from './launch/start.ts';
+import { followForeground, mountWhenLaunched, startScreens } from './launch/start.ts';
 import { routeTable } from './pages.ts';
 import { installPlatform } from './platform/index.ts';
 import { createWebPlatform, launchUrl, registerUpdateWorker, syncAddressBar } from './platform/web/index.ts';
@@ -23,6 +23,5 @@ syncAddressBar(web.navigation);
 const launched = startScreens(web.navigation, url);
 followForeground(web.navigation);
 
-// Mounted once the launched screen's code is here (the launch image covers the wait): the frame
-// then lays out and paints the bars and the screen together, once, instead of the empty frame first.
-void launched.then(() => app.mount('#app'));
+// The launch image covers the wait for the launched screen's code.
+mountWhenLaunched(launched, () => app.mount('#app'));

@@ -4,7 +4,7 @@ import { installPlatform, log } from '../platform/index.ts';
 import type { RouteTable } from '../platform/web/route-table.ts';
 import { ScreenStack } from '../platform/web/screen-stack.ts';
 import { applyConsoleLogSwitch, CONSOLE_LOG_KEY } from './console-log.ts';
-import { followForeground, startScreens } from './start.ts';
+import { followForeground, LAUNCH_MOUNT_WAIT_MS, mountWhenLaunched, startScreens } from './start.ts';
 
 const load = async () => ({ default: {} });
 const table: RouteTable = {
@@ -149,5 +149,31 @@ describe('console-log switch', () => {
     fake.storage.set(CONSOLE_LOG_KEY, true);
     fake.storage.failReads = true;
     expect(applyConsoleLogSwitch()).toBe(false);
+  });
+});
+
+describe('mounting at launch', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("mounts once the launched screen's code is here, and only once", async () => {
+    vi.useFakeTimers();
+    let arrive = () => undefined as void;
+    const mount = vi.fn();
+    mountWhenLaunched(new Promise((resolve) => (arrive = resolve)), mount);
+    await vi.advanceTimersByTimeAsync(LAUNCH_MOUNT_WAIT_MS - 1);
+    expect(mount).not.toHaveBeenCalled();
+    arrive();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(mount).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(LAUNCH_MOUNT_WAIT_MS);
+    expect(mount).toHaveBeenCalledTimes(1);
+  });
+
+  it('mounts without the code when its download stalls', async () => {
+    vi.useFakeTimers();
+    const mount = vi.fn();
+    mountWhenLaunched(new Promise(() => undefined), mount);
+    await vi.advanceTimersByTimeAsync(LAUNCH_MOUNT_WAIT_MS);
+    expect(mount).toHaveBeenCalledTimes(1);
   });
 });

@@ -12,6 +12,28 @@ export function startScreens(stack: ScreenStack, url: string): Promise<void> {
   return stack.launch(url);
 }
 
+/** How long the app waits for the launched screen's code before it draws the bars without it. */
+export const LAUNCH_MOUNT_WAIT_MS = 1500;
+
+/**
+ * Mounts the app once the launched screen's code is here, so the first frame lays out and paints the
+ * bars and the screen together; but no later than `waitMs` after being asked, so a stalled download
+ * still leaves the bars (and the other tabs) to the user, as before.
+ */
+export function mountWhenLaunched(
+  launched: Promise<void>,
+  mount: () => void,
+  waitMs = LAUNCH_MOUNT_WAIT_MS,
+  timers: Pick<typeof globalThis, 'setTimeout' | 'clearTimeout'> = globalThis,
+): void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const later = new Promise<void>((resolve) => (timer = timers.setTimeout(resolve, waitMs)));
+  void Promise.race([launched, later]).then(() => {
+    timers.clearTimeout(timer);
+    mount();
+  });
+}
+
 /** The page going out of view is the app going to the background. Returns the stop function. */
 export function followForeground(stack: ScreenStack, doc: Document = pageDocument()): () => void {
   const onChange = () => {
