@@ -91,11 +91,16 @@ describe('a launch at a shared result', () => {
     expect(at(/^asked \/opi\/open\/rareva\/ai\?id=/)).toBeLessThan(at(/^asked \/assets\/index-[\w-]+\.js$/));
     expect(at(/^asked \/opi\/open\/rareva\/ai\?id=/)).toBeLessThan(at(/rareva_check_safe/));
 
+    // The home screen beneath has drawn, hidden: its notice waits until it is shown.
+    const notice = 'asked /opi/open/server_settings?name=server_public_notice';
+    expect(seen).not.toContain(notice);
+
     await page.goBack();
     await waitForScreen(page, HOME);
     await visibleScreen(page)
       .getByRole('button', { name: /点击批改作文/ })
       .waitFor();
+    await expect.poll(() => seen).toContain(notice);
     await page.waitForLoadState('networkidle');
     await screenshot(page, 'launch-home-beneath');
   });
