@@ -95,7 +95,14 @@ describeEachDialect('AI run endpoints', (dialect) => {
     await setStatus(id, RUN_RUNNING, '1');
     await run(id);
 
-    await vi.waitFor(async () => expect((await findExtra(t.db, id, 'keywords'))?.state).toBe('done'));
+    // The three follow-ups finish in any order: wait for each of them.
+    await vi.waitFor(
+      async () => {
+        for (const kind of ['keywords', 'comments', 'wrong_words'] as const)
+          expect((await findExtra(t.db, id, kind))?.state).toBe('done');
+      },
+      { timeout: 30_000 },
+    );
     const comments = await findExtra(t.db, id, 'comments');
     const marks = await findExtra(t.db, id, 'wrong_words');
     if (comments?.state !== 'done' || marks?.state !== 'done') throw new Error('follow-ups not made');
