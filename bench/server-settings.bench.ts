@@ -1,11 +1,12 @@
 /**
  * Requests per second of a server-settings read on the real service (routing, validation, envelope,
  * database read, one log line per request at the `info` level users run) against a bare Fastify route
- * answering the same JSON, both on loopback in this run. The service runs as `npm run serve` does, in a
- * process of its own writing its log to a pipe, the bare route in another. The two take turns for
- * BENCH_ROUNDS rounds (default 5), since the machine's load drifts, each going first in every other
- * round; the medians are reported. Besides requests per second, each process's CPU time per request
- * is read from /proc: on a shared machine it drifts far less than throughput does.
+ * answering the same JSON, both on loopback in this run: once logging nothing, and once logging as
+ * Fastify does out of the box at `info`, so the share of the log in the gap is seen. The service runs
+ * as `npm run serve` does, in a process of its own writing its log to a pipe, each bare route in another.
+ * They take turns for BENCH_ROUNDS rounds (default 5), since the machine's load drifts, in another order
+ * each round; the medians are reported. Besides requests per second, each process's CPU time per
+ * request is read from /proc: on a shared machine it drifts far less than throughput does.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -67,40 +68,52 @@ const appBase = await listeningAddress(service, /Server listening at (http:\/\/1
 service.stdout.resume();
 const answer = await (await fetch(appBase + PATH)).text();
 
-const bare = spawn(process.execPath, ['--import', 'tsx', BARE], { stdio: ['pipe', 'pipe', 'inherit'] });
-bare.stdin!.end(answer);
-const bareBase = await listeningAddress(bare, /listening at (http:\/\/127\.0\.0\.1:\d+)/);
-if ((await (await fetch(bareBase + PATH)).text()) !== answer) throw new Error('baseline answers differently');
+/** A bare Fastify route in a process of its own, answering what the service answered. */
+async function startBare(args: string[]): Promise<{ child: ChildProcess; base: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', BARE, ...args], { stdio: ['pipe', 'pipe', 'inherit'] });
+  child.stdin!.end(answer);
+  const base = await listeningAddress(child, /^listening at (http:\/\/127\.0\.0\.1:\d+)/);
+  child.stdout!.resume();
+  if ((await (await fetch(base + PATH)).text()) !== answer) throw new Error('baseline answers differently');
+  return { child, base };
+}
+
+const contenders = [
+  { name: 'bare Fastify route, no log', ...(await startBare([])) },
+  { name: 'bare Fastify route, its log at info', ...(await startBare(['--log'])) },
+  { name: 'service, log at info', child: service, base: appBase },
+];
 
 try {
-  for (const url of [bareBase, appBase]) await autocannon({ url: url + PATH, connections: CONNECTIONS, duration: 2 });
-  const rounds: { bare: Awaited<ReturnType<typeof measure>>; service: Awaited<ReturnType<typeof measure>> }[] = [];
+  for (const { base } of contenders) await autocannon({ url: base + PATH, connections: CONNECTIONS, duration: 2 });
+  const rounds: Awaited<ReturnType<typeof measure>>[][] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    // Whichever runs second in a round runs on a warmer, busier machine: the two take turns going first.
-    if (round % 2 === 0) {
-      const bareRound = await measure(bareBase + PATH, bare);
-      rounds.push({ bare: bareRound, service: await measure(appBase + PATH, service) });
-    } else {
-      const serviceRound = await measure(appBase + PATH, service);
-      rounds.push({ bare: await measure(bareBase + PATH, bare), service: serviceRound });
+    // Whichever runs later in a round runs on a warmer, busier machine: the order turns each round.
+    const inRound: Awaited<ReturnType<typeof measure>>[] = [];
+    for (let k = 0; k < contenders.length; k++) {
+      const at = (k + round) % contenders.length;
+      inRound[at] = await measure(contenders[at].base + PATH, contenders[at].child);
     }
+    rounds.push(inRound);
   }
-  const ratios = rounds.map((r) => r.service.perSecond / r.bare.perSecond);
-  const cpuRatios = rounds.map((r) => r.bare.cpuUs / r.service.cpuUs);
   const list = (values: number[]) => values.map((value) => value.toFixed(2)).join(' ');
-  console.log(`GET ${PATH} (service log at info, median of ${ROUNDS} rounds)`);
-  console.log(
-    `  bare Fastify route : ${median(rounds.map((r) => r.bare.perSecond)).toFixed(0)} req/s, ` +
-      `${median(rounds.map((r) => r.bare.cpuUs)).toFixed(1)} µs CPU a request`,
-  );
-  console.log(
-    `  service            : ${median(rounds.map((r) => r.service.perSecond)).toFixed(0)} req/s, ` +
-      `${median(rounds.map((r) => r.service.cpuUs)).toFixed(1)} µs CPU a request`,
-  );
-  console.log(`  ratio service/bare : ${median(ratios).toFixed(2)} in req/s (rounds ${list(ratios)})`);
-  console.log(`                       ${median(cpuRatios).toFixed(2)} in CPU a request (rounds ${list(cpuRatios)})`);
+  console.log(`GET ${PATH} (median of ${ROUNDS} rounds)`);
+  for (const [at, { name }] of contenders.entries()) {
+    console.log(
+      `  ${name.padEnd(36)}: ${median(rounds.map((r) => r[at].perSecond)).toFixed(0)} req/s, ` +
+        `${median(rounds.map((r) => r[at].cpuUs)).toFixed(1)} µs CPU a request`,
+    );
+  }
+  const SERVICE = contenders.length - 1;
+  for (const [at, { name }] of contenders.slice(0, SERVICE).entries()) {
+    const ratios = rounds.map((r) => r[SERVICE].perSecond / r[at].perSecond);
+    const cpuRatios = rounds.map((r) => r[at].cpuUs / r[SERVICE].cpuUs);
+    console.log(`  ratio service / ${name}`);
+    console.log(`    ${median(ratios).toFixed(2)} in req/s (rounds ${list(ratios)})`);
+    console.log(`    ${median(cpuRatios).toFixed(2)} in CPU a request (rounds ${list(cpuRatios)})`);
+  }
 } finally {
-  for (const child of [service, bare]) child.kill('SIGTERM');
-  await Promise.all([service, bare].map((child) => new Promise((resolve) => child.once('exit', resolve))));
+  for (const { child } of contenders) child.kill('SIGTERM');
+  await Promise.all(contenders.map(({ child }) => new Promise((resolve) => child.once('exit', resolve))));
   await rm(dir, { recursive: true, force: true });
 }
