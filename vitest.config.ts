@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vitest/config';
+import { nativeEntities } from './app/build/native-entities.ts';
 import { svgMarkup } from './app/build/svg-markup.ts';
 
 // Tests read the built-in analyser's stream at once; its model-like pacing only slows them.
@@ -27,7 +28,7 @@ export default defineConfig({
         },
       },
       {
-        plugins: [vue(), svgMarkup(fileURLToPath(new URL('./app/public', import.meta.url)))],
+        plugins: [vue(), nativeEntities(), svgMarkup(fileURLToPath(new URL('./app/public', import.meta.url)))],
         resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
         test: {
           name: 'app',
@@ -38,8 +39,9 @@ export default defineConfig({
           environment: 'happy-dom',
           testTimeout: 20000,
           hookTimeout: 60000,
-          // Vant's per-component style entries import CSS, which only Vite (not Node) can load.
-          server: { deps: { inline: [/vant\/es\/.+\/style/] } },
+          // Vant's per-component style entries import CSS, which only Vite (not Node) can load;
+          // markdown-it goes through Vite so that it decodes entities as the built app does.
+          server: { deps: { inline: [/vant\/es\/.+\/style/, /markdown-it/] } },
         },
       },
       {

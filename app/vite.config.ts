@@ -5,6 +5,7 @@ import { compileHints } from './build/compile-hints.ts';
 import { fontsOutOfCss } from './build/fonts-out-of-css.ts';
 import { launchPreload } from './build/launch-preload.ts';
 import { launchRead } from './build/launch-read.ts';
+import { nativeEntities } from './build/native-entities.ts';
 import { schemaCallsEmptied, schemasAsTypes } from './build/schemas-as-types.ts';
 import { svgMarkup } from './build/svg-markup.ts';
 import appPackage from './package.json' with { type: 'json' };
@@ -39,6 +40,7 @@ export default defineConfig(({ mode }) => ({
     vue({ features: { optionsAPI: false } }),
     schemasAsTypes(),
     schemaCallsEmptied(),
+    nativeEntities(),
     svgMarkup(publicDir),
     buildMarker(mode),
     launchPreload(appPage, HOME_PATH),

@@ -63,6 +63,15 @@ describe('Markdown rendering', () => {
     expect(host.textContent).toContain('<think>先想一想</think>结论');
   });
 
+  it('shows named character references as their characters, and text that only looks like one as typed', () => {
+    const host = document.createElement('div');
+    host.innerHTML = renderMarkdown(
+      '&copy; 2027 &hearts; `&amp;` [链接](https://example.com/?a=1&amp;b=2) &notit; &nosuchname;',
+    );
+    expect(host.textContent?.trim()).toBe('© 2027 ♥ &amp; 链接 &notit; &nosuchname;');
+    expect(host.querySelector('a')?.getAttribute('href')).toBe('https://example.com/?a=1&b=2');
+  });
+
   it('gives the host the theme colour', () => {
     expect(markdownThemeStyle()).toEqual({ '--md-theme': '#FF9845' });
   });
