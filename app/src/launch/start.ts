@@ -17,19 +17,14 @@ export const LAUNCH_MOUNT_WAIT_MS = 1500;
 
 /**
  * Mounts the app once the launched screen's code is here, so the first frame lays out and paints the
- * bars and the screen together; but no later than `waitMs` after being asked, so a stalled download
- * still leaves the bars (and the other tabs) to the user, as before.
+ * bars and the screen together; but no later than LAUNCH_MOUNT_WAIT_MS after being asked, so a
+ * stalled download still leaves the bars (and the other tabs) to the user, as before.
  */
-export function mountWhenLaunched(
-  launched: Promise<void>,
-  mount: () => void,
-  waitMs = LAUNCH_MOUNT_WAIT_MS,
-  timers: Pick<typeof globalThis, 'setTimeout' | 'clearTimeout'> = globalThis,
-): void {
+export function mountWhenLaunched(launched: Promise<void>, mount: () => void): void {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const later = new Promise<void>((resolve) => (timer = timers.setTimeout(resolve, waitMs)));
+  const later = new Promise<void>((resolve) => (timer = setTimeout(resolve, LAUNCH_MOUNT_WAIT_MS)));
   void Promise.race([launched, later]).then(() => {
-    timers.clearTimeout(timer);
+    clearTimeout(timer);
     mount();
   });
 }
