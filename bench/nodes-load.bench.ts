@@ -158,6 +158,9 @@ async function measure(label: string, processes: number, databaseUrl: string, ta
     SMS_PROVIDER: 'webhook',
     SMS_WEBHOOK_URL: `${sms.url}/send`,
     SMS_HOURLY_LIMIT_PER_ADDRESS: String(USERS * 10),
+    // Every simulated user comes from 127.0.0.1, where real ones come from addresses of their own;
+    // each holds at most a request and a socket open at once, on each process.
+    CONNECTIONS_PER_ADDRESS: String(USERS * 4),
     UPLOAD_CREDENTIAL_KEY: 'bench-only-key',
   };
   const services: ServiceProcess[] = [];
