@@ -68,18 +68,29 @@ async function readHead(file: string, bytes: number): Promise<Buffer> {
   }
 }
 
-/**
- * Whether the received file decodes as the image its first bytes claim: its headers are read by
- * the decoder (or checked field by field for BMP), so a text that starts like a picture is not one.
- */
-export async function decodesAsImage(file: string, contentType: string, size: number): Promise<boolean> {
-  if (contentType === 'image/bmp') return isBmpHeader(await readHead(file, BMP_HEAD_BYTES), size);
-  const format = DECODED_AS[contentType];
-  if (!format) return false;
+/** The start of a file kept in memory as it arrives: a JPEG's headers (EXIF, colour profile) fit in it. */
+export const IMAGE_HEAD_BYTES = 256 * 1024;
+
+async function decodedHeaders(input: string | Buffer, format: string): Promise<boolean> {
   try {
-    const meta = await sharp(file, { limitInputPixels: false, failOn: 'error' }).metadata();
+    const meta = await sharp(input, { limitInputPixels: false, failOn: 'error' }).metadata();
     return meta.format === format && !!meta.width && !!meta.height && meta.width * meta.height <= MAX_PIXELS;
   } catch {
     return false;
   }
+}
+
+/**
+ * Whether the received file decodes as the image its first bytes claim: its headers are read by
+ * the decoder (or checked field by field for BMP), so a text that starts like a picture is not one.
+ * A JPEG's headers all come before its pixels, so they are read from `head` (the file's first
+ * bytes, kept as it arrived) without opening the file again; headers that do not end in it, and
+ * every other format (a GIF is read to its last frame), are read from the file.
+ */
+export async function decodesAsImage(file: string, contentType: string, size: number, head?: Buffer): Promise<boolean> {
+  if (contentType === 'image/bmp') return isBmpHeader(await readHead(file, BMP_HEAD_BYTES), size);
+  const format = DECODED_AS[contentType];
+  if (!format) return false;
+  if (format === 'jpeg' && head && (await decodedHeaders(head, format))) return true;
+  return decodedHeaders(file, format);
 }

@@ -7,7 +7,7 @@ import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CODE_FAIL, CODE_OK, FILES_PATH } from '@lumaro/protocol';
 import { isRasterImage, MARKUP, OPAQUE_BYTES, sniffContentType, SNIFF_BYTES } from './content-type.ts';
-import { decodesAsImage } from './image-check.ts';
+import { decodesAsImage, IMAGE_HEAD_BYTES } from './image-check.ts';
 import { hasScriptExtension, TYPE_REFUSED_MSG } from './keys.ts';
 import { claimObject, releaseObject } from './objects.ts';
 
@@ -85,6 +85,8 @@ async function receiveFile(
   const out = createWriteStream(temp, { flags: 'wx', highWaterMark: FILE_BUFFER_BYTES });
   let size = 0;
   let head = Buffer.alloc(0);
+  const imageHead: Buffer[] = [];
+  let imageHeadBytes = 0;
   let contentType: string | undefined;
   let refusal: Refusal | undefined;
   try {
@@ -104,6 +106,12 @@ async function receiveFile(
             if (refusal) continue;
           }
         }
+        if (imageHeadBytes < IMAGE_HEAD_BYTES) {
+          // A copy: a slice would hold on to the whole chunk.
+          const part = Buffer.from(chunk.subarray(0, IMAGE_HEAD_BYTES - imageHeadBytes));
+          imageHead.push(part);
+          imageHeadBytes += part.length;
+        }
         if (!out.write(chunk)) await once(out, 'drain');
       }
     } catch (error) {
@@ -115,7 +123,11 @@ async function receiveFile(
     if (!refusal && size === 0) refusal = { status: 400, msg: FILE_EMPTY_MSG };
     contentType ??= sniffContentType(head);
     // A picture's first bytes are a claim; its headers must decode too, or it is kept as plain bytes.
-    if (!refusal && isRasterImage(contentType) && !(await decodesAsImage(temp, contentType, size))) {
+    if (
+      !refusal &&
+      isRasterImage(contentType) &&
+      !(await decodesAsImage(temp, contentType, size, Buffer.concat(imageHead)))
+    ) {
       contentType = OPAQUE_BYTES;
     }
     refusal ??= typeRefusal(contentType, accepted);
