@@ -36,8 +36,12 @@ export class LocalStorage implements ObjectStorage {
   async put(key: string, file: string): Promise<void> {
     const target = this.pathOf(key);
     try {
-      await mkdir(dirname(target), { recursive: true });
-      await rename(file, target);
+      // Its folder is one of 256 and soon there: made only when the move finds it missing.
+      await rename(file, target).catch(async (error: NodeJS.ErrnoException) => {
+        if (error.code !== 'ENOENT') throw error;
+        await mkdir(dirname(target), { recursive: true });
+        await rename(file, target);
+      });
     } catch (error) {
       await rm(file, { force: true });
       throw error;
