@@ -25,6 +25,41 @@ export function withinSilence<T>(step: Promise<T>, ms: number, signal: AbortSign
 }
 
 /**
+ * Waits for one step after another, each bounded by the silence limit and ended by a stop, as
+ * `withinSilence` bounds one: with one timer and one abort listener for them all, where a stream
+ * of many pieces would otherwise set up and tear down a pair for every piece.
+ */
+function silenceWatch(ms: number, signal: AbortSignal) {
+  let failure: AiError | undefined;
+  let rejectStep: ((error: AiError) => void) | undefined;
+  const fail = (error: AiError) => {
+    failure ??= error;
+    rejectStep?.(failure);
+  };
+  const onAbort = () => fail(new AiError('aborted', 'the run was stopped'));
+  const timer = setTimeout(() => fail(new AiError('interrupted', 'the run went silent')), ms);
+  signal.addEventListener('abort', onAbort, { once: true });
+  if (signal.aborted) onAbort();
+  return {
+    step<T>(step: Promise<T>): Promise<T> {
+      if (failure) {
+        step.catch(() => undefined);
+        return Promise.reject(failure);
+      }
+      timer.refresh();
+      return new Promise<T>((resolve, reject) => {
+        rejectStep = reject;
+        step.then(resolve, reject);
+      });
+    },
+    stop() {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', onAbort);
+    },
+  };
+}
+
+/**
  * Feeds a streamed text into its live run, giving up when a piece is longer in coming than the silence
  * limit; `beat` is called now and again so other processes can tell the run is alive.
  */
@@ -35,10 +70,11 @@ export async function pumpRun(
 ): Promise<void> {
   const beatEveryMs = Math.max(1, Math.floor(silenceMs / 4));
   const iterator = source[Symbol.asyncIterator]();
+  const silence = silenceWatch(silenceMs, run.controller.signal);
   let lastBeat = Date.now();
   try {
     for (;;) {
-      const next = await withinSilence(iterator.next(), silenceMs, run.controller.signal);
+      const next = await silence.step(iterator.next());
       if (next.done) return;
       run.push(next.value);
       if (Date.now() - lastBeat >= beatEveryMs) {
@@ -47,6 +83,7 @@ export async function pumpRun(
       }
     }
   } finally {
+    silence.stop();
     void iterator.return?.()?.catch(() => undefined);
   }
 }

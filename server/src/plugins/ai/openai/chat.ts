@@ -110,14 +110,15 @@ export async function* streamChat(
           throw new AiError(gotText ? 'interrupted' : 'unavailable', 'the model server reported an error');
         const piece = chunk.choices?.[0]?.delta?.content;
         if (typeof piece === 'string' && piece !== '') {
+          // The first text swaps the first-token limit for the idle one; later events restart that.
+          if (gotText) timer.refresh();
+          else {
+            clearTimeout(timer);
+            timer = setTimeout(stop('idle'), settings.idleTimeoutMs);
+          }
           gotText = true;
-          clearTimeout(timer);
-          timer = setTimeout(stop('idle'), settings.idleTimeoutMs);
           yield piece;
-        } else if (gotText) {
-          clearTimeout(timer);
-          timer = setTimeout(stop('idle'), settings.idleTimeoutMs);
-        }
+        } else if (gotText) timer.refresh();
       }
       if (!ended) throw new AiError(gotText ? 'interrupted' : 'unavailable', 'the stream ended without its end marker');
       if (!gotText) throw new AiError('unavailable', 'the model answered no text');

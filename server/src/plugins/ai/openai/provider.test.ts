@@ -4,7 +4,7 @@ import { AiError } from '../errors.ts';
 import { loadSettings } from '../../../settings.ts';
 import { aiSettingsOf } from '../settings.ts';
 import type { AiInput } from '../types.ts';
-import { answerJson, sseChunk, startFakeModelServer, streamPieces, type Script } from './fake-model-server.ts';
+import { answerJson, sseChunk, sseDone, startFakeModelServer, streamPieces, type Script } from './fake-model-server.ts';
 
 const essay = '春天来了\n小草像绿色的地毯一样铺满了山坡。我迫不急待地跑进公园，妈妈高兴的说：“慢点儿！”';
 const input: AiInput = { essay, is_cn: 1, special: '' };
@@ -123,6 +123,22 @@ describe('openai provider streaming', () => {
     const { pieces, error } = await collect(engine.stream('correction', input));
     expect(pieces).toEqual(['开头']);
     expect(error?.code).toBe('interrupted');
+  });
+
+  it('keeps a stream whose pieces each come within the idle time-out, however long it runs in all', async () => {
+    const pieces = Array.from({ length: 8 }, (_, i) => `第${i}段`);
+    const { engine } = await engineWith(
+      async (_n, _req, res) => {
+        res.writeHead(200, { 'content-type': 'text/event-stream' });
+        for (const piece of pieces) {
+          res.write(sseChunk(piece));
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+        res.end(sseDone);
+      },
+      { AI_IDLE_TIMEOUT_MS: '300' },
+    );
+    expect(await collect(engine.stream('correction', input))).toEqual({ pieces });
   });
 
   it('cancels: the iterable throws "aborted" and the connection is closed', async () => {
