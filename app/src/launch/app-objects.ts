@@ -1,15 +1,14 @@
 import type { App } from 'vue';
 import BottomBtn from '../components/bottom-btn.vue';
 import YkAuthpup from '../components/yk-authpup.vue';
-import { $dateUtil } from '../common/date-util.ts';
 import { $md } from '../common/md.ts';
 import { $util_settings } from '../common/settings.ts';
 import { $tool } from '../common/xb-tool.ts';
 import { $api } from '../config/request.ts';
 
 /** The app-wide objects; plain modules and `<script setup>` import them from here. */
-export const appObjects = { $api, $tool, $md, $util_settings, $dateUtil };
-export { $api, $tool, $md, $util_settings, $dateUtil };
+export const appObjects = { $api, $tool, $md, $util_settings };
+export { $api, $tool, $md, $util_settings };
 
 /** Makes the app-wide objects and the shared widgets available in every screen's template. */
 export function installAppObjects(app: App): void {
@@ -29,7 +28,6 @@ declare module 'vue' {
     $tool: AppObjects['$tool'];
     $md: AppObjects['$md'];
     $util_settings: AppObjects['$util_settings'];
-    $dateUtil: AppObjects['$dateUtil'];
   }
   interface GlobalComponents {
     'yk-authpup': typeof YkAuthpup;

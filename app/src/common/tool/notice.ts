@@ -1,5 +1,4 @@
 import { CODE_OK, ENDPOINTS } from '@lumaro/protocol';
-import dayjs from 'dayjs';
 import { callEndpoint } from '../../config/request.ts';
 import { platform } from '../../platform/index.ts';
 import { log } from '../../platform/log.ts';
@@ -8,10 +7,14 @@ import type { ToolDeps } from './deps.ts';
 
 const NOTICE_KEY_PREFIX = 'server_public_notice_';
 
-function toMillis(value: unknown): number {
-  if (typeof value !== 'string' && typeof value !== 'number') return NaN;
-  const time = dayjs(value);
-  return time.isValid() ? time.valueOf() : NaN;
+/** Times as the operator writes them ("2024-03-07 08:00"); the parser is fetched only for a notice to show. */
+async function toMillisOf(values: unknown[]): Promise<number[]> {
+  const { default: dayjs } = await import('dayjs');
+  return values.map((value) => {
+    if (typeof value !== 'string' && typeof value !== 'number') return NaN;
+    const time = dayjs(value);
+    return time.isValid() ? time.valueOf() : NaN;
+  });
 }
 
 export function noticeTools({ api }: ToolDeps) {
@@ -23,8 +26,7 @@ export function noticeTools({ api }: ToolDeps) {
       if (res.code !== CODE_OK || !isRecord(notice) || notice.is_show !== true || !isRecord(notice.info)) return;
       const { stime, etime } = notice.info;
       if (!stime || !etime) return;
-      const start = toMillis(stime);
-      const end = toMillis(etime);
+      const [start, end] = await toMillisOf([stime, etime]);
       const now = Date.now();
       if (!(start < now && now < end)) return;
       const key = NOTICE_KEY_PREFIX + start;
