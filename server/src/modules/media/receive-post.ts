@@ -84,9 +84,8 @@ async function receiveFile(
   const temp = join(incomingDir, randomUUID());
   const out = createWriteStream(temp, { flags: 'wx', highWaterMark: FILE_BUFFER_BYTES });
   let size = 0;
+  // The file's first bytes: the sniffer reads SNIFF_BYTES of them, the decoder a JPEG's headers.
   let head = Buffer.alloc(0);
-  const imageHead: Buffer[] = [];
-  let imageHeadBytes = 0;
   let contentType: string | undefined;
   let refusal: Refusal | undefined;
   try {
@@ -98,19 +97,14 @@ async function receiveFile(
           refusal = { status: 413, msg: tooLargeMsg(accepted.maxBytes) };
           continue;
         }
-        if (contentType === undefined) {
-          head = Buffer.concat([head, chunk.subarray(0, SNIFF_BYTES - head.length)]);
-          if (head.length >= SNIFF_BYTES) {
-            contentType = sniffContentType(head);
-            refusal = typeRefusal(contentType, accepted);
-            if (refusal) continue;
-          }
+        // A copy, not a slice, which would hold on to the whole chunk.
+        if (head.length < IMAGE_HEAD_BYTES) {
+          head = Buffer.concat([head, chunk.subarray(0, IMAGE_HEAD_BYTES - head.length)]);
         }
-        if (imageHeadBytes < IMAGE_HEAD_BYTES) {
-          // A copy: a slice would hold on to the whole chunk.
-          const part = Buffer.from(chunk.subarray(0, IMAGE_HEAD_BYTES - imageHeadBytes));
-          imageHead.push(part);
-          imageHeadBytes += part.length;
+        if (contentType === undefined && head.length >= SNIFF_BYTES) {
+          contentType = sniffContentType(head.subarray(0, SNIFF_BYTES));
+          refusal = typeRefusal(contentType, accepted);
+          if (refusal) continue;
         }
         if (!out.write(chunk)) await once(out, 'drain');
       }
@@ -121,13 +115,9 @@ async function receiveFile(
     out.end();
     await once(out, 'close');
     if (!refusal && size === 0) refusal = { status: 400, msg: FILE_EMPTY_MSG };
-    contentType ??= sniffContentType(head);
+    contentType ??= sniffContentType(head.subarray(0, SNIFF_BYTES));
     // A picture's first bytes are a claim; its headers must decode too, or it is kept as plain bytes.
-    if (
-      !refusal &&
-      isRasterImage(contentType) &&
-      !(await decodesAsImage(temp, contentType, size, Buffer.concat(imageHead)))
-    ) {
+    if (!refusal && isRasterImage(contentType) && !(await decodesAsImage(temp, contentType, size, head))) {
       contentType = OPAQUE_BYTES;
     }
     refusal ??= typeRefusal(contentType, accepted);

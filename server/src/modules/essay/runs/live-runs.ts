@@ -8,26 +8,10 @@ import type { RunRefusal, RunningElsewhere } from './repository.ts';
 export const errorCode = (error: unknown) => (error instanceof AiError ? error.code : 'internal');
 
 /**
- * Waits for one step of a run, but not longer than the silence limit and not past a stop: a provider
- * that hangs, even one that ignores its abort signal, cannot keep a run open.
- */
-export function withinSilence<T>(step: Promise<T>, ms: number, signal: AbortSignal): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const stop = () => reject(new AiError('aborted', 'the run was stopped'));
-    if (signal.aborted) return stop();
-    const timer = setTimeout(() => reject(new AiError('interrupted', 'the run went silent')), ms);
-    signal.addEventListener('abort', stop, { once: true });
-    step.then(resolve, reject).finally(() => {
-      clearTimeout(timer);
-      signal.removeEventListener('abort', stop);
-    });
-  });
-}
-
-/**
- * Waits for one step after another, each bounded by the silence limit and ended by a stop, as
- * `withinSilence` bounds one: with one timer and one abort listener for them all, where a stream
- * of many pieces would otherwise set up and tear down a pair for every piece.
+ * Waits for one step of a run after another, each no longer than the silence limit and none past a
+ * stop: a provider that hangs, even one that ignores its abort signal, cannot keep a run open. One
+ * timer and one abort listener serve every step, where a stream of many pieces would otherwise set
+ * up and tear down a pair for each piece.
  */
 function silenceWatch(ms: number, signal: AbortSignal) {
   let failure: AiError | undefined;
@@ -57,6 +41,16 @@ function silenceWatch(ms: number, signal: AbortSignal) {
       signal.removeEventListener('abort', onAbort);
     },
   };
+}
+
+/** One step of a run, bounded as `silenceWatch` bounds each of many. */
+export async function withinSilence<T>(step: Promise<T>, ms: number, signal: AbortSignal): Promise<T> {
+  const silence = silenceWatch(ms, signal);
+  try {
+    return await silence.step(step);
+  } finally {
+    silence.stop();
+  }
 }
 
 /**
